@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Korvane } from './src/shell/Korvane';
+
+registerRootComponent(Korvane);

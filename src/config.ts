@@ -1,0 +1,47 @@
+/**
+ * Build settings. They are read once from the environment the app was built
+ * with (Expo inlines `EXPO_PUBLIC_*` variables at build time) and can never be
+ * changed while the app runs.
+ */
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+function hostList(value: string | undefined, fallback: string[]): readonly string[] {
+  const parsed = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  return Object.freeze(parsed.length ? parsed : fallback);
+}
+
+export const config = Object.freeze({
+  /** The academy server's https origin; its host also names the storage keys. */
+  apiOrigin: setting(process.env.EXPO_PUBLIC_KORVANE_API_ORIGIN, 'https://app.korvane.com.br'),
+  /** The maker's download host: update document, APKs and the app's own exercise videos. */
+  downloadHost: setting(process.env.EXPO_PUBLIC_KORVANE_DOWNLOAD_HOST, 'downloads.korvane.com.br'),
+  /** The public web host of academy enrolment links. */
+  webHost: setting(process.env.EXPO_PUBLIC_KORVANE_WEB_HOST, 'korvane.com.br'),
+  /** Exercise dataset hosts whose media the server may point to. */
+  wgerHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_WGER_HOSTS, ['wger.de']),
+  muscleWikiHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_MUSCLEWIKI_HOSTS, [
+    'musclewiki.com',
+    'media.musclewiki.com',
+    'api.musclewiki.com',
+  ]),
+  /** The video platform's hosts (links typed by coaches and the privacy-enhanced player). */
+  videoHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_VIDEO_HOSTS, [
+    'youtube.com',
+    'www.youtube.com',
+    'm.youtube.com',
+    'youtu.be',
+    'www.youtube-nocookie.com',
+  ]),
+  /** The payment provider's checkout hosts: production, its www form and the sandbox. */
+  checkoutHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_CHECKOUT_HOSTS, [
+    'asaas.com',
+    'www.asaas.com',
+    'sandbox.asaas.com',
+  ]),
+});
