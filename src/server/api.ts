@@ -1,0 +1,460 @@
+import { DateTime } from 'luxon';
+
+import { config } from '../config';
+import { defaultHttpClient, HttpClient, HttpResponse, TransportError } from '../platform/http';
+import { KeyValueStore } from '../platform/keyValueStore';
+import { ApiFailure, Offline, UserFacingError } from './errors';
+
+export type JsonMap = Record<string, unknown>;
+
+/** The whole reply of a sign-in or a renewal, kept as it came. */
+export type SessionTokens = JsonMap;
+
+/** The cached identity: GET /auth/me and the local time until which it may be used offline. */
+export interface ContextSnapshot {
+  identity: JsonMap;
+  expires: string;
+}
+
+/** Account and academy whose training work was kept after the tokens were dropped. */
+export interface WorkoutOwner {
+  account: unknown;
+  tenant: unknown;
+}
+
+export const SIGN_IN_REQUIRED = 'Entre para continuar.';
+export const INVALID_REPLY = 'Resposta inválida do servidor.';
+export const ORIGIN_NOT_CONFIGURED = 'Configure o endereço HTTPS do Korvane.';
+export const SERVER_REFUSED = 'A operação não pôde ser concluída.';
+export const MFA_SETUP_NEEDED =
+  'Faça o primeiro acesso na Gestão Web para vincular seu autenticador.';
+export const PDF_FAILED = 'Não foi possível abrir o PDF desta avaliação.';
+export const STORED_DATA_UNREADABLE = 'Não foi possível ler os dados salvos neste aparelho.';
+
+const API_TIMEOUT_MS = 8000;
+const PDF_TIMEOUT_MS = 20000;
+const REVOKE_TIMEOUT_MS = 5000;
+/** How long a cached identity may stand in for the server. */
+export const CONTEXT_LIFETIME_SECONDS = 43200;
+
+interface RequestOptions {
+  auth?: boolean;
+  data?: JsonMap;
+  method?: string;
+}
+
+export interface ApiOptions {
+  storage: KeyValueStore;
+  client?: HttpClient;
+  /** The compiled-in API origin; tests pass others. */
+  origin?: string;
+  now?: () => Date;
+  uuid?: () => string;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Scheme, host and port of an acceptable API origin, or null when the origin breaks the rule. */
+export function checkedOrigin(origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || !url.hostname) return null;
+  if (origin.includes('#') || url.username || url.password || origin.includes('@')) return null;
+  return `${url.protocol}//${url.host}`;
+}
+
+function originHost(origin: string): string {
+  try {
+    const host = new URL(origin).hostname;
+    if (host) return host;
+  } catch {
+    // An unusable origin still needs a stable key prefix; every call fails anyway.
+  }
+  return origin.replace(/[^A-Za-z0-9._-]/g, '_') || 'unconfigured';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8 JSON; anything else (empty, HTML, broken bytes) is an invalid reply. */
+function decodeJson(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8.decode(body));
+  } catch {
+    throw new ApiFailure(502, INVALID_REPLY);
+  }
+}
+
+function requireMap(value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new ApiFailure(502, INVALID_REPLY);
+  return value;
+}
+
+/** A token reply the app can work with: a map with a bearer token. */
+function requireTokens(value: unknown): SessionTokens {
+  const map = requireMap(value);
+  if (typeof map.access_token !== 'string' || !map.access_token) {
+    throw new ApiFailure(502, INVALID_REPLY);
+  }
+  return map;
+}
+
+function parseStoredMap(text: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UserFacingError(STORED_DATA_UNREADABLE);
+  }
+  if (!isJsonMap(value)) throw new UserFacingError(STORED_DATA_UNREADABLE);
+  return value;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a === b;
+}
+
+/** The app's one client of the academy server and keeper of the session on the device. */
+export class Api {
+  readonly client: HttpClient;
+  readonly storage: KeyValueStore;
+  tokenPair: SessionTokens | null = null;
+  renewal: Promise<boolean> | null = null;
+  workoutDeviceTask: Promise<string> | null = null;
+
+  private readonly origin: string;
+  private readonly now: () => Date;
+  private readonly uuid: () => string;
+
+  constructor(options: ApiOptions) {
+    this.storage = options.storage;
+    this.client = options.client ?? defaultHttpClient;
+    this.origin = options.origin ?? config.apiOrigin;
+    this.now = options.now ?? (() => new Date());
+    this.uuid = options.uuid ?? defaultUuid;
+  }
+
+  // ---- storage keys ----
+
+  get key(): string {
+    return `korvane-${originHost(this.origin)}-student`;
+  }
+  get _tokens(): string {
+    return `${this.key}-tokens`;
+  }
+  get contextKey(): string {
+    return `${this.key}-context`;
+  }
+  get biometricKey(): string {
+    return `${this.key}-biometric`;
+  }
+  get dataKey(): string {
+    return `${this.key}-workout-data`;
+  }
+  get sessionKey(): string {
+    return `${this.key}-workout-sessions`;
+  }
+  get _workoutOwnerKey(): string {
+    return `${this.key}-workout-owner`;
+  }
+  get noticeKey(): string {
+    return `${this.key}-notice-device`;
+  }
+  get workoutDeviceKey(): string {
+    return `${this.key}-workout-device`;
+  }
+
+  /** The origin's address for a path under it, or a 400 failure when the origin is not usable. */
+  private address(path: string): string {
+    const base = checkedOrigin(this.origin);
+    if (base === null) throw new ApiFailure(400, ORIGIN_NOT_CONFIGURED);
+    return base + path;
+  }
+
+  /** An address of the API origin outside /api/v1 (web pages opened in the browser). */
+  webPage(path: string): string {
+    return this.address(path);
+  }
+
+  private async send(
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    try {
+      return await this.client.send({ method, url, headers, body, timeoutMs });
+    } catch (error) {
+      if (error instanceof TransportError) throw new Offline();
+      throw error;
+    }
+  }
+
+  private bearer(): string | null {
+    const token = this.tokenPair?.access_token;
+    return typeof token === 'string' ? `Bearer ${token}` : null;
+  }
+
+  // ---- JSON calls ----
+
+  async _request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const { auth = true, data, method } = options;
+    const url = this.address(`/api/v1${path}`);
+    const headers: Record<string, string> = { accept: 'application/json' };
+    const bearer = auth ? this.bearer() : null;
+    if (bearer) headers.authorization = bearer;
+    let verb: 'GET' | 'POST' | 'PUT' = 'GET';
+    let body: string | undefined;
+    if (data !== undefined) {
+      verb = method === 'PUT' ? 'PUT' : 'POST';
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(data);
+    }
+    const reply = await this.send(verb, url, headers, body, API_TIMEOUT_MS);
+    const value = decodeJson(reply.body);
+    if (reply.status < 400) return value;
+    const detail = isJsonMap(value) && typeof value.detail === 'string' ? value.detail : SERVER_REFUSED;
+    throw new ApiFailure(reply.status, detail);
+  }
+
+  /** GET without data; with data POST, or PUT when `method` is "PUT". Renews the session once on 401. */
+  async request(path: string, data?: JsonMap, method?: 'PUT'): Promise<unknown> {
+    if (!this.tokenPair) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+    try {
+      return await this._request(path, { data, method });
+    } catch (error) {
+      if (!(error instanceof ApiFailure) || error.status !== 401) throw error;
+      if (!(await this.sharedRenewal())) throw error;
+      return this._request(path, { data, method });
+    }
+  }
+
+  /** Joins the renewal that runs, or starts one; cleared afterwards unless a newer one replaced it. */
+  private async sharedRenewal(): Promise<boolean> {
+    const renewal = this.renewal ?? this._renew();
+    this.renewal = renewal;
+    try {
+      return await renewal;
+    } finally {
+      if (this.renewal === renewal) this.renewal = null;
+    }
+  }
+
+  async _renew(): Promise<boolean> {
+    const sent = this.tokenPair?.refresh_token;
+    if (typeof sent !== 'string' || !sent) return false;
+    const reply = requireMap(
+      await this._request('/mobile/refresh', { auth: false, data: { refresh_token: sent } }),
+    );
+    if (this.tokenPair?.refresh_token !== sent) return false;
+    if (reply.expired === true) {
+      await this.forget({ preserveStudentWork: true });
+      return false;
+    }
+    await this.savePair(requireTokens(reply));
+    return true;
+  }
+
+  /** The bytes of an assessment's report PDF. */
+  async assessmentPdf(id: string): Promise<Uint8Array> {
+    if (!this.tokenPair) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+    const url = this.address(`/api/v1/assessments/${encodeURIComponent(id)}/report.pdf`);
+    const fetchPdf = () =>
+      this.send('GET', url, { accept: 'application/pdf', ...this.authHeader() }, undefined, PDF_TIMEOUT_MS);
+    let reply = await fetchPdf();
+    if (reply.status === 401) {
+      if (!(await this.sharedRenewal())) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+      reply = await fetchPdf();
+    }
+    const type = reply.headers['content-type'] ?? '';
+    if (reply.status === 200 && type.toLowerCase().startsWith('application/pdf')) return reply.body;
+    throw new ApiFailure(reply.status, PDF_FAILED);
+  }
+
+  private authHeader(): Record<string, string> {
+    const bearer = this.bearer();
+    return bearer ? { authorization: bearer } : {};
+  }
+
+  /** Address and header with which the player streams one of the academy's own videos. */
+  privateVideo(id: string): { url: string; headers: Record<string, string> } {
+    const bearer = this.bearer();
+    if (!this.tokenPair || !bearer) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+    const url = this.address(`/api/v1/media/${encodeURIComponent(id)}/content`);
+    return { url, headers: { authorization: bearer } };
+  }
+
+  // ---- session ----
+
+  async load(): Promise<boolean> {
+    const text = await this.storage.getItem(this._tokens);
+    if (text === null) return false;
+    this.tokenPair = parseStoredMap(text);
+    return true;
+  }
+
+  async savePair(tokens: SessionTokens): Promise<void> {
+    this.tokenPair = tokens;
+    await this.storage.setItem(this._tokens, JSON.stringify(tokens));
+  }
+
+  /** True when signed in; false when the server asks for the authenticator code. */
+  async login(login: string, password: string, code: string, corporate = false): Promise<boolean> {
+    const body: JsonMap = { profile: 'student', login, password, code };
+    if (corporate) body.context = 'mirvelo';
+    const reply = requireMap(await this._request('/mobile/login', { auth: false, data: body }));
+    if (reply.mfa_setup === true) throw new ApiFailure(428, MFA_SETUP_NEEDED);
+    if (reply.mfa_required === true) return false;
+    const tokens = requireTokens(reply);
+    const owner = await this.storedOwner();
+    const same =
+      owner !== null && sameId(tokens.account, owner.account) && tokens.tenant === owner.tenant;
+    if (!same) await this.forget();
+    await this.savePair(tokens);
+    return true;
+  }
+
+  /** Whose session or kept work is on the phone; an unreadable record belongs to nobody. */
+  private async storedOwner(): Promise<JsonMap | null> {
+    const text =
+      (await this.storage.getItem(this._tokens)) ??
+      (await this.storage.getItem(this._workoutOwnerKey));
+    if (text === null) return null;
+    try {
+      return parseStoredMap(text);
+    } catch {
+      return null;
+    }
+  }
+
+  async forget(options: { preserveStudentWork?: boolean } = {}): Promise<void> {
+    let preserve = options.preserveStudentWork === true;
+    if (preserve) {
+      const account = this.tokenPair?.account;
+      const tenant = this.tokenPair?.tenant;
+      if (account != null && tenant != null) {
+        const owner: WorkoutOwner = { account, tenant };
+        await this.storage.setItem(this._workoutOwnerKey, JSON.stringify(owner));
+      } else {
+        preserve = (await this.storage.getItem(this._workoutOwnerKey)) !== null;
+      }
+    }
+    this.tokenPair = null;
+    await this.storage.deleteItem(this._tokens);
+    await this.storage.deleteItem(this.contextKey);
+    if (!preserve) {
+      await this.storage.deleteItem(this.dataKey);
+      await this.storage.deleteItem(this.sessionKey);
+      await this.storage.deleteItem(this._workoutOwnerKey);
+    }
+    await this.storage.deleteItem(this.biometricKey);
+  }
+
+  async signOut(): Promise<void> {
+    const refresh = this.tokenPair?.refresh_token;
+    let failure: unknown = null;
+    if (this.tokenPair) {
+      try {
+        await this._request('/mobile/logout', { auth: false, data: { refresh_token: refresh } });
+      } catch (error) {
+        failure = error;
+      }
+    }
+    await this.forget();
+    if (failure !== null) throw failure;
+  }
+
+  /** Fetches the identity and caches it for offline starts. */
+  async snapshot(): Promise<JsonMap> {
+    const identity = requireMap(await this.request('/auth/me'));
+    const expires = DateTime.fromJSDate(this.now())
+      .plus({ seconds: CONTEXT_LIFETIME_SECONDS })
+      .toISO({ includeOffset: false });
+    const snapshot: ContextSnapshot = { identity, expires: expires ?? '' };
+    await this.storage.setItem(this.contextKey, JSON.stringify(snapshot));
+    return identity;
+  }
+
+  /** The cached identity while it has not expired; null when absent or expired. */
+  async cachedIdentity(): Promise<JsonMap | null> {
+    const text = await this.storage.getItem(this.contextKey);
+    if (text === null) return null;
+    const snapshot = parseStoredMap(text);
+    if (!isJsonMap(snapshot.identity) || typeof snapshot.expires !== 'string') {
+      throw new UserFacingError(STORED_DATA_UNREADABLE);
+    }
+    const expires = DateTime.fromISO(snapshot.expires);
+    if (!expires.isValid || expires.toMillis() <= this.now().getTime()) return null;
+    return snapshot.identity;
+  }
+
+  async hasBiometrics(): Promise<boolean> {
+    return (await this.storage.getItem(this.biometricKey)) === 'enabled';
+  }
+
+  async setBiometrics(on: boolean): Promise<void> {
+    if (on) await this.storage.setItem(this.biometricKey, 'enabled');
+    else await this.storage.deleteItem(this.biometricKey);
+  }
+
+  /** The installation's id, made once and kept across sign-outs and academy switches. */
+  workoutDevice(): Promise<string> {
+    if (!this.workoutDeviceTask) {
+      const task = this._loadWorkoutDevice();
+      this.workoutDeviceTask = task;
+      task.catch(() => {
+        if (this.workoutDeviceTask === task) this.workoutDeviceTask = null;
+      });
+    }
+    return this.workoutDeviceTask;
+  }
+
+  async _loadWorkoutDevice(): Promise<string> {
+    const stored = await this.storage.getItem(this.workoutDeviceKey);
+    if (stored) return stored;
+    const id = this.uuid();
+    await this.storage.setItem(this.workoutDeviceKey, id);
+    return id;
+  }
+
+  /** Withdraws one device registration for notices; the reply is not read. */
+  async revokeNotices(token: string): Promise<void> {
+    const url = this.address('/api/v1/notices/device/revoke');
+    await this.send('POST', url, { authorization: `Notice ${token}` }, undefined, REVOKE_TIMEOUT_MS);
+  }
+
+  // ---- pre-registration, without bearer ----
+
+  async intakeAcademy(link: string): Promise<JsonMap> {
+    return requireMap(await this._request('/intakes/academy', { auth: false, data: { link } }));
+  }
+
+  async addressForCep(cep: string): Promise<JsonMap> {
+    return requireMap(
+      await this._request(`/postal-codes/${encodeURIComponent(cep)}`, { auth: false }),
+    );
+  }
+
+  async submitIntake(form: JsonMap): Promise<JsonMap> {
+    const data = { ...form, email_code_digits: 6 };
+    return requireMap(await this._request('/intakes', { auth: false, data }));
+  }
+
+  async verifyEnrollment(challenge: string, code: string): Promise<JsonMap> {
+    return requireMap(
+      await this._request('/intakes/verify', { auth: false, data: { challenge, code } }),
+    );
+  }
+}
+
+function defaultUuid(): string {
+  // Loaded lazily so that plain-logic tests never touch the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../platform/uuid') as { randomUuid: () => string }).randomUuid();
+}

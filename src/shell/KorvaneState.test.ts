@@ -1,0 +1,319 @@
+import { DateTime } from 'luxon';
+
+import { memoryStore } from '../platform/fakes';
+import type { OpeningIntent } from '../platform/deviceChannel';
+import { TransportError } from '../platform/http';
+import { deferred, reply, ScriptedClient } from '../server/testing';
+import { KorvaneState, Navigator, PageRequest, TrainingStore } from './KorvaneState';
+
+const PREFIX = 'korvane-academia.korvane.test-student';
+const ME = { account: 'acc-1', tenant: 't-1', role: 'student', name: 'Marina', timezone: 'America/Sao_Paulo' };
+const TOKENS = { access_token: 'a1', refresh_token: 'r1', account: 'acc-1', tenant: 't-1' };
+
+function harness(options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {}) {
+  const log: string[] = [];
+  const storage = memoryStore();
+  const watched = {
+    getItem: async (key: string) => {
+      log.push(`read ${key.replace(PREFIX, '')}`);
+      return storage.getItem(key);
+    },
+    setItem: (key: string, value: string) => storage.setItem(key, value),
+    deleteItem: (key: string) => storage.deleteItem(key),
+  };
+  const client = new ScriptedClient((request) => {
+    const path = new URL(request.url).pathname;
+    log.push(`${request.method} ${path}`);
+    if (path === '/api/v1/auth/me') return reply(200, ME);
+    return reply(200, []);
+  });
+  const intents = [...(options.intents ?? [])];
+  const opened: PageRequest[] = [];
+  let handler: (() => Promise<void>) | null = null;
+  const stores: { retired: boolean; reads: number }[] = [];
+  const navigator: Navigator = {
+    open: async (request) => {
+      opened.push(request);
+      log.push(`open ${request.page}`);
+    },
+    closeAll: () => log.push('closeAll'),
+  };
+  const state = new KorvaneState({
+    storage: watched,
+    client,
+    origin: 'https://academia.korvane.test',
+    biometrics: {
+      isEnrolled: async () => options.enrolled ?? false,
+      authenticate: async (reason) => {
+        log.push(`prompt ${reason}`);
+        return options.pass ?? false;
+      },
+    },
+    device: {
+      openingIntent: async () => {
+        log.push('intent');
+        return intents.shift() ?? null;
+      },
+      scheduleNotices: async () => {},
+      clearNotices: async () => {},
+      notificationPermission: async () => false,
+      versionCode: async () => null,
+      dismissNotices: async () => {},
+      supportVersion: async () => null,
+      setHandler: (h) => {
+        handler = h;
+      },
+    },
+    lifecycle: { subscribe: () => () => {} },
+    navigator,
+    notify: (text) => log.push(`notify ${text}`),
+    createStore: (): TrainingStore => {
+      const record = { retired: false, reads: 0 };
+      stores.push(record);
+      return {
+        pending: [],
+        read: async () => {
+          record.reads += 1;
+          log.push('store read');
+        },
+        refresh: async () => log.push('store refresh'),
+        retire: () => {
+          record.retired = true;
+        },
+      };
+    },
+    nextFrame: async () => {},
+  });
+  return { state, storage, client, log, opened, stores, fire: () => handler?.() };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up', () => {
+  it('without a stored session shows the sign-in page and sends nothing', async () => {
+    const { state, log } = harness();
+    await state.initState();
+    expect(state.starting).toBe(false);
+    expect(state.identity).toBeNull();
+    expect(log.filter((line) => /^(GET|POST)/.test(line))).toEqual([]);
+  });
+
+  it('asks for biometrics before any token is read, and keeps the tokens when it fails', async () => {
+    const { state, storage, log } = harness({ enrolled: true, pass: false });
+    await storage.setItem(`${PREFIX}-biometric`, 'enabled');
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await state.initState();
+    await flush();
+    expect(log.slice(0, 3)).toEqual(['read -biometric', 'read -notice-device', `prompt Confirme sua digital ou rosto para entrar no Korvane.`]);
+    expect(log).not.toContain('read -tokens');
+    expect(log).toContain('intent');
+    expect(state.identity).toBeNull();
+    expect(state.biometricEnabled).toBe(true);
+    expect(await storage.getItem(`${PREFIX}-tokens`)).not.toBeNull();
+  });
+
+  it('offers the biometric retry without a prompt when nothing is enrolled', async () => {
+    const { state, storage, log } = harness({ enrolled: false });
+    await storage.setItem(`${PREFIX}-biometric`, 'enabled');
+    await state.initState();
+    expect(log.some((line) => line.startsWith('prompt'))).toBe(false);
+    expect(state.biometricEnabled).toBe(true);
+    expect(state.starting).toBe(false);
+  });
+
+  it('with a session fetches the identity, reads the store, then loads', async () => {
+    const { state, storage, log } = harness({ enrolled: true, pass: true });
+    await storage.setItem(`${PREFIX}-biometric`, 'enabled');
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await state.initState();
+    const order = log.filter((line) => /^(prompt|read -tokens|GET|store)/.test(line));
+    expect(order).toEqual([
+      'prompt Confirme sua digital ou rosto para entrar no Korvane.',
+      'read -tokens',
+      'GET /api/v1/auth/me',
+      'store read',
+      'GET /api/v1/auth/me',
+      'store refresh',
+    ]);
+    expect(state.identity).toEqual(ME);
+    expect(state.offlineMode).toBe(false);
+  });
+
+  it.each([
+    [11, true],
+    [13, false],
+  ])('offline with a cached identity %i hours old: shell %s', async (hoursOld, shell) => {
+    const { state, storage, client } = harness();
+    client.handler = () => {
+      throw new TransportError('network');
+    };
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    const expires = DateTime.local().minus({ hours: hoursOld }).plus({ seconds: 43200 });
+    await storage.setItem(`${PREFIX}-context`, JSON.stringify({ identity: ME, expires: expires.toISO({ includeOffset: false }) }));
+    await state.initState();
+    expect(state.identity !== null).toBe(shell);
+    expect(state.offlineMode).toBe(true);
+    expect(state.banner).toBe(shell ? 'Modo offline · sem sessões pendentes' : 'Modo offline · sem sessões pendentes');
+    expect(await storage.getItem(`${PREFIX}-tokens`)).not.toBeNull();
+  });
+
+  it('reports unreadable stored tokens on the sign-in page instead of failing', async () => {
+    const { state, storage } = harness();
+    await storage.setItem(`${PREFIX}-tokens`, '{quebrado');
+    await state.initState();
+    expect(state.starting).toBe(false);
+    expect(state.identity).toBeNull();
+    expect(state.screenMessage).toBe('Não foi possível ler os dados salvos neste aparelho.');
+  });
+
+  it('a start for the gym pass opens the wallet after the first load and skips the intent', async () => {
+    const { state, storage, log } = harness({ intents: [{ link: 'https://korvane.com.br/x' }] });
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await state.start({ mirvelo: true });
+    expect(log).not.toContain('intent');
+    expect(log.indexOf('open mirvelo')).toBeGreaterThan(log.lastIndexOf('store refresh'));
+  });
+
+  it('a start for the gym pass without a session still reads the intent', async () => {
+    const { state, log } = harness();
+    await state.start({ mirvelo: true });
+    await flush();
+    expect(log).toContain('intent');
+    expect(log).not.toContain('open mirvelo');
+  });
+});
+
+describe('opening intent', () => {
+  async function started(intents: (OpeningIntent | null)[], signedIn = false) {
+    const h = harness({ intents });
+    if (signedIn) await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    await flush();
+    return h;
+  }
+
+  it('handles the verification first and keeps the link for the next reading', async () => {
+    const { state, opened, fire } = await started([{ link: 'L1', verification: 'V1' }, null]);
+    expect(opened).toEqual([{ page: 'intake', verification: 'V1', tracked: false }]);
+    expect(state.pendingLink).toBe('L1');
+    await fire();
+    expect(opened[1]).toEqual({ page: 'intake', link: 'L1', tracked: true });
+    expect(state.pendingLink).toBeNull();
+  });
+
+  it('hands a second link to the pre-registration page that is open', async () => {
+    const { state, opened, fire } = await started([null, { link: 'L2' }]);
+    const used: string[] = [];
+    state.openIntake = { useLink: (link) => used.push(link), loadVerification: () => {} };
+    await fire();
+    expect(used).toEqual(['L2']);
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps a notice for after the next sign-in', async () => {
+    const { state, opened } = await started([{ notice: true, noticeId: 'n-7' }]);
+    expect(opened).toEqual([]);
+    expect(state.pendingNotice).toBe(true);
+    state.identity = ME;
+    await state.handleOpeningIntent();
+    await flush();
+    expect(opened).toEqual([{ page: 'notices', noticeId: 'n-7', manage: false }]);
+    expect(state.pendingNotice).toBe(false);
+  });
+
+  it('ignores native calls while a reading runs or during the splash', async () => {
+    const h = harness({ intents: [] });
+    const gate = deferred<OpeningIntent | null>();
+    h.state.starting = false;
+    let calls = 0;
+    (h.state as unknown as { deps: { device: { openingIntent: () => Promise<OpeningIntent | null> } } }).deps.device.openingIntent = () => {
+      calls += 1;
+      return gate.promise;
+    };
+    const first = h.state.handleOpeningIntent();
+    await h.state.handleOpeningIntent();
+    gate.resolve(null);
+    await first;
+    h.state.starting = true;
+    await h.state.handleOpeningIntent();
+    expect(calls).toBe(1);
+    expect(h.state.intentBusy).toBe(false);
+  });
+});
+
+describe('session changes', () => {
+  it('an expired session returns to the sign-in page with its message and keeps the work', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.storage.setItem(`${PREFIX}-workout-sessions`, 'work');
+    await h.state.initState();
+    h.client.handler = (request) =>
+      request.url.endsWith('/mobile/refresh') ? reply(200, { expired: true }) : reply(401, { detail: 'Token expirado.' });
+    await h.state.load();
+    expect(h.state.identity).toBeNull();
+    expect(h.state.starting).toBe(false);
+    expect(h.state.screenMessage).toBe('Sessão encerrada. Entre novamente.');
+    expect(h.log).toContain('closeAll');
+    expect(await h.storage.getItem(`${PREFIX}-workout-sessions`)).toBe('work');
+    expect(await h.storage.getItem(`${PREFIX}-tokens`)).toBeNull();
+    expect(h.stores[0].retired).toBe(true);
+  });
+
+  it('enter replaces and reads a new store, opens Início and loads', async () => {
+    const h = harness();
+    await h.state.initState();
+    await h.state.api.savePair(TOKENS);
+    h.state.tabIndex = 2;
+    await h.state.enter();
+    expect(h.state.identity).toEqual(ME);
+    expect(h.state.tabIndex).toBe(0);
+    expect(h.stores).toHaveLength(2);
+    expect(h.stores[0].retired).toBe(true);
+    expect(h.stores[1].reads).toBe(1);
+    expect(h.state.sessionGeneration).toBe(1);
+  });
+
+  it('drops a load of an earlier session', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    const held = deferred<ReturnType<typeof reply>>();
+    h.client.handler = () => held.promise;
+    const loading = h.state.load();
+    await h.state.endSession({ expired: true });
+    held.resolve(reply(200, { ...ME, tenant: 't-2' }));
+    await loading;
+    expect(h.state.identity).toBeNull();
+    expect(h.state.loading).toBe(false);
+  });
+
+  it.each([
+    [2, 'Conecte-se para consultar esta área.'],
+    [1, ''],
+  ])('offline on tab %i shows the banner and %j', async (tab, message) => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    h.client.handler = () => {
+      throw new TransportError('network');
+    };
+    h.state.change(tab);
+    await flush();
+    await flush();
+    expect(h.state.offlineMode).toBe(true);
+    expect(h.state.screenMessage).toBe(message);
+  });
+});
+
+describe('pending summary', () => {
+  it.each([
+    [0, 'sem sessões pendentes', null],
+    [1, '1 sessão pendente', '1 sessão pendente de sincronização.'],
+    [5, '5 sessões pendentes', '5 sessões pendentes de sincronização.'],
+  ])('%i waiting', (n, summary, banner) => {
+    const h = harness();
+    h.state.offline = { ...h.state.offline, pending: new Array(n).fill({}) };
+    expect(h.state.pendingSummary).toBe(summary);
+    expect(h.state.banner).toBe(banner);
+  });
+});

@@ -1,0 +1,432 @@
+import { records } from '../common/format';
+import { PageState } from '../common/PageState';
+import type { BiometricAuthenticator } from '../platform/biometrics';
+import type { DeviceChannel } from '../platform/deviceChannel';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
+import { Api, JsonMap } from '../server/api';
+import { ApiFailure, failureText, Offline } from '../server/errors';
+
+/** The identity of GET /auth/me, kept as it came. */
+export type AccountContext = JsonMap;
+
+export interface Membership {
+  id: unknown;
+  name: string;
+  role: string;
+}
+
+export interface AppTab {
+  icon: string;
+  name: string;
+  path: string;
+}
+
+export const TABS: readonly AppTab[] = Object.freeze([
+  { icon: 'home-outline', name: 'Início', path: '' },
+  { icon: 'dumbbell', name: 'Treinos', path: '/workouts' },
+  { icon: 'calendar-month-outline', name: 'Agenda', path: '/classes' },
+  { icon: 'account-outline', name: 'Conta', path: '/invoices' },
+]);
+
+export const BIOMETRIC_REASON = 'Confirme sua digital ou rosto para entrar no Korvane.';
+export const SESSION_ENDED = 'Sessão encerrada. Entre novamente.';
+export const SCREEN_LOAD_FAILED = 'Não foi possível atualizar a tela.';
+export const CONNECT_FOR_AREA = 'Conecte-se para consultar esta área.';
+export const DEFAULT_TIMEZONE = 'America/Sao_Paulo';
+export const BIOMETRIC_ENABLE_REASON = 'Autorize o acesso biométrico ao Korvane neste celular.';
+
+/** What the root state needs of the student's training store. */
+export interface TrainingStore {
+  readonly pending: readonly unknown[];
+  read(): Promise<void>;
+  refresh(): Promise<unknown>;
+  /** After this the store never writes to the device again. */
+  retire(): void;
+}
+
+/** A full-screen page the root state opens above the shell. */
+export type PageRequest =
+  | { page: 'intake'; link?: string; verification?: string; tracked: boolean }
+  | { page: 'notices'; noticeId: string | null; manage: boolean }
+  | { page: 'mirvelo' };
+
+/** The open pre-registration page, as it registers itself through `onState`. */
+export interface OpenIntake {
+  useLink(link: string): void;
+  loadVerification(verification: string): void;
+}
+
+export interface Navigator {
+  /** Pushes a page and completes when it is closed. */
+  open(request: PageRequest, onState?: (page: OpenIntake | null) => void): Promise<void>;
+  /** Closes every route, dialog and sheet above the first route. */
+  closeAll(): void;
+}
+
+export interface KorvaneDeps {
+  storage: KeyValueStore;
+  client?: HttpClient;
+  origin?: string;
+  biometrics: BiometricAuthenticator;
+  device: DeviceChannel;
+  lifecycle: LifecycleSource;
+  navigator: Navigator;
+  /** Replaces the current snack bar with a new one. */
+  notify: (text: string) => void;
+  createStore: (api: Api) => TrainingStore;
+  now?: () => Date;
+  /** Waits for the end of the current frame. */
+  nextFrame?: () => Promise<void>;
+}
+
+/** The root state of the app: the session, the identity, the open tab and what the screen shows. */
+export class KorvaneState extends PageState {
+  readonly api: Api;
+  offline: TrainingStore;
+  identity: AccountContext | null = null;
+  biometricEnabled = false;
+  noticesEnabled = false;
+  starting = true;
+  loading = false;
+  offlineMode = false;
+  screenMessage = '';
+  tabIndex = 0;
+  tabRecords: JsonMap[] = [];
+  sessionGeneration = 0;
+  unreadIds = new Set<string>();
+  unreadGeneration = 0;
+  intentBusy = false;
+  pendingNotice = false;
+  pendingNoticeId: string | null = null;
+  pendingLink: string | null = null;
+  openIntake: OpenIntake | null = null;
+  workoutOpen = false;
+
+  private readonly deps: KorvaneDeps;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(deps: KorvaneDeps) {
+    super();
+    this.deps = deps;
+    this.api = new Api({ storage: deps.storage, client: deps.client, origin: deps.origin, now: deps.now });
+    this.offline = deps.createStore(this.api);
+  }
+
+  // ---- derived values ----
+
+  get role(): string {
+    const role = this.identity?.role;
+    return typeof role === 'string' ? role : '';
+  }
+
+  get academyTimezone(): string {
+    const zone = this.identity?.timezone;
+    return typeof zone === 'string' && zone ? zone : DEFAULT_TIMEZONE;
+  }
+
+  get tabs(): readonly AppTab[] {
+    return TABS;
+  }
+
+  get unreadNotices(): number {
+    return this.unreadIds.size;
+  }
+
+  get pendingSummary(): string {
+    const n = this.offline.pending.length;
+    if (n === 0) return 'sem sessões pendentes';
+    if (n === 1) return '1 sessão pendente';
+    return `${n} sessões pendentes`;
+  }
+
+  /** The banner of the shell, or null when none shows. */
+  get banner(): string | null {
+    if (this.offlineMode) return `Modo offline · ${this.pendingSummary}`;
+    if (this.offline.pending.length > 0) return `${this.pendingSummary} de sincronização.`;
+    return null;
+  }
+
+  // ---- start-up ----
+
+  /** Lifecycle observer and device-channel handler, then the start-up sequence. */
+  initState(): Promise<void> {
+    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.deps.device.setHandler(() => this.handleOpeningIntent());
+    return this.start();
+  }
+
+  async start(options: { mirvelo?: boolean; retryBiometric?: boolean } = {}): Promise<void> {
+    const { mirvelo = false, retryBiometric = false } = options;
+    if (retryBiometric && !this.disposed) {
+      this.starting = true;
+      this.changed();
+    }
+    try {
+      this.biometricEnabled = await this.api.hasBiometrics();
+      this.noticesEnabled = (await this.deps.storage.getItem(this.api.noticeKey)) !== null;
+      if (this.biometricEnabled && !(await this.verifyBiometrics(BIOMETRIC_REASON))) {
+        if (!this.disposed) {
+          this.starting = false;
+          this.changed();
+        }
+        void this.handleOpeningIntent();
+        return;
+      }
+      if (await this.api.load()) {
+        try {
+          this.identity = await this.api.snapshot();
+        } catch (error) {
+          if (!(error instanceof Offline)) throw error;
+          this.offlineMode = true;
+          this.identity = await this.api.cachedIdentity();
+        }
+      }
+      if (this.identity) await this.offline.read();
+    } catch (error) {
+      this.screenMessage = failureText(error);
+    }
+    if (this.disposed) return;
+    this.starting = false;
+    this.changed();
+    const passStart = mirvelo && this.identity !== null;
+    if (!passStart) void this.handleOpeningIntent();
+    if (this.identity) await this.load();
+    if (passStart && !this.disposed && this.identity) {
+      await this.openConnected({ page: 'mirvelo' });
+    }
+  }
+
+  async verifyBiometrics(reason: string): Promise<boolean> {
+    if (!(await this.deps.biometrics.isEnrolled())) return false;
+    return this.deps.biometrics.authenticate(reason);
+  }
+
+  // ---- pages ----
+
+  openConnected(request: PageRequest, onState?: (page: OpenIntake | null) => void): Promise<void> {
+    return this.deps.navigator.open(request, onState);
+  }
+
+  private readonly trackIntake = (page: OpenIntake | null): void => {
+    this.openIntake = page;
+  };
+
+  openEnrollment = (): Promise<void> =>
+    this.openConnected({ page: 'intake', tracked: true }, this.trackIntake);
+
+  async handleOpeningIntent(): Promise<void> {
+    if (this.disposed || this.starting || this.intentBusy) return;
+    this.intentBusy = true;
+    try {
+      const intent = await this.deps.device.openingIntent();
+      if (intent?.notice === true) {
+        this.pendingNotice = true;
+        this.pendingNoticeId = intent.noticeId ?? null;
+      }
+      if (intent?.link) this.pendingLink = intent.link;
+      const verification = intent?.verification ?? null;
+      if (this.disposed) return;
+      await (this.deps.nextFrame ?? defaultNextFrame)();
+      if (this.disposed) return;
+      if (verification === null) {
+        if (this.pendingLink !== null) {
+          const link = this.pendingLink;
+          this.pendingLink = null;
+          if (this.openIntake) this.openIntake.useLink(link);
+          else void this.openConnected({ page: 'intake', link, tracked: true }, this.trackIntake);
+        }
+      } else if (this.openIntake) {
+        this.openIntake.loadVerification(verification);
+      } else {
+        void this.openConnected({ page: 'intake', verification, tracked: false });
+      }
+      if (this.identity && this.pendingNotice && !this.disposed) {
+        this.pendingNotice = false;
+        const noticeId = this.pendingNoticeId;
+        this.pendingNoticeId = null;
+        void this.showNotices({ noticeId });
+      }
+    } catch {
+      // A broken or missing intent leaves the pending values as they were.
+    } finally {
+      this.intentBusy = false;
+    }
+  }
+
+  async showNotices(options: { noticeId?: string | null } = {}): Promise<void> {
+    const manage = ['owner', 'manager', 'reception'].includes(this.role);
+    await this.openConnected({ page: 'notices', noticeId: options.noticeId ?? null, manage });
+  }
+
+  // ---- refresh and session changes ----
+
+  async load(): Promise<void> {
+    if (this.loading || !this.identity) return;
+    const g = this.sessionGeneration;
+    const t = this.tabIndex;
+    const current = () => !this.disposed && g === this.sessionGeneration;
+    this.loading = true;
+    this.screenMessage = '';
+    this.changed();
+    try {
+      await this.refreshFor(g, t, current);
+    } catch (error) {
+      if (current()) await this.loadFailed(error, t);
+    }
+    if (!current()) return;
+    this.loading = false;
+    this.changed();
+    if (this.identity && this.tabIndex !== t) void this.load();
+  }
+
+  private async refreshFor(g: number, t: number, current: () => boolean): Promise<void> {
+    const fresh = await this.api.snapshot();
+    if (!current()) return;
+    if (fresh.tenant !== this.identity?.tenant) {
+      await this.deps.storage.deleteItem(this.api.dataKey);
+      await this.deps.storage.deleteItem(this.api.sessionKey);
+      if (!current()) return;
+      this.replaceStore();
+    }
+    this.identity = fresh;
+    if (t <= 1 || this.offline.pending.length > 0) await this.offline.refresh();
+    if (!current()) return;
+    const path = TABS[t].path;
+    let value: unknown = null;
+    if (path === '/workouts') value = null;
+    else if (path === '/classes' && this.role === 'coach') value = null;
+    else if (path !== '') value = await this.api.request(path);
+    if (!current() || this.tabIndex !== t) return;
+    this.offlineMode = false;
+    if (Array.isArray(value)) this.tabRecords = records(value);
+    this.changed();
+  }
+
+  private async loadFailed(error: unknown, t: number): Promise<void> {
+    if (error instanceof Offline) {
+      this.offlineMode = true;
+      if (t > 1) this.screenMessage = CONNECT_FOR_AREA;
+    } else if (error instanceof ApiFailure && error.status === 401) {
+      await this.endSession({ expired: true });
+    } else if (error instanceof ApiFailure) {
+      this.screenMessage = error.detail;
+    } else {
+      this.screenMessage = SCREEN_LOAD_FAILED;
+    }
+  }
+
+  change(index: number): void {
+    if (index === this.tabIndex) return;
+    this.tabIndex = index;
+    this.tabRecords = [];
+    this.screenMessage = '';
+    this.changed();
+    void this.load();
+  }
+
+  private replaceStore(): void {
+    this.offline.retire();
+    this.offline = this.deps.createStore(this.api);
+  }
+
+  enter = async (options: { mirvelo?: boolean } = {}): Promise<void> => {
+    this.sessionGeneration += 1;
+    const g = this.sessionGeneration;
+    const identity = await this.api.snapshot();
+    const biometric = await this.api.hasBiometrics();
+    if (this.disposed || g !== this.sessionGeneration) return;
+    this.identity = identity;
+    this.biometricEnabled = biometric;
+    this.tabIndex = 0;
+    this.loading = false;
+    this.unreadGeneration += 1;
+    this.unreadIds = new Set();
+    this.screenMessage = '';
+    this.offlineMode = false;
+    this.tabRecords = [];
+    this.changed();
+    this.replaceStore();
+    await this.offline.read();
+    if (this.disposed || g !== this.sessionGeneration) return;
+    await this.load();
+    if (options.mirvelo && this.identity && !this.disposed) {
+      await this.openConnected({ page: 'mirvelo' });
+    } else {
+      void this.handleOpeningIntent();
+    }
+  };
+
+  async endSession(options: { expired?: boolean } = {}): Promise<void> {
+    const expired = options.expired === true;
+    if (this.disposed || !this.identity) return;
+    this.sessionGeneration += 1;
+    const g = this.sessionGeneration;
+    this.replaceStore();
+    this.identity = null;
+    this.biometricEnabled = false;
+    this.unreadGeneration += 1;
+    this.unreadIds = new Set();
+    this.tabRecords = [];
+    this.screenMessage = expired ? SESSION_ENDED : '';
+    this.offlineMode = false;
+    this.starting = true;
+    this.loading = false;
+    this.changed();
+    this.deps.navigator.closeAll();
+    try {
+      if (expired) await this.api.forget({ preserveStudentWork: true });
+      else await this.api.signOut();
+    } catch {
+      // The local session ends whatever the server or the device answered.
+    }
+    if (this.disposed || g !== this.sessionGeneration) return;
+    this.starting = false;
+    this.changed();
+  }
+
+  notify(text: string): void {
+    if (!this.disposed) this.deps.notify(text);
+  }
+
+  /** Turns biometric unlock on (after a passed prompt) or off. */
+  async changeBiometrics(): Promise<void> {
+    const on = this.biometricEnabled;
+    if (!on && !(await this.verifyBiometrics(BIOMETRIC_ENABLE_REASON))) {
+      this.notify('Cadastre sua digital ou rosto no celular e tente novamente.');
+      return;
+    }
+    try {
+      await this.api.setBiometrics(!on);
+    } catch (error) {
+      this.notify(failureText(error));
+      return;
+    }
+    this.biometricEnabled = !on;
+    this.changed();
+    this.notify(on ? 'Biometria desativada.' : 'Biometria ativada neste celular.');
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycle): void {
+    if (state !== 'resumed' || this.starting) return;
+    void this.handleOpeningIntent();
+    if (this.identity && !this.loading) void this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.deps.device.setHandler(null);
+  }
+}
+
+function defaultNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}

@@ -1,0 +1,165 @@
+import { useEffect, useState } from 'react';
+import {
+  Keyboard,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Image } from 'expo-image';
+import { Appbar, Badge, BottomNavigation, ProgressBar, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { KorvaneState } from './KorvaneState';
+
+const BAR = '#101513';
+
+export function noticeTooltip(unread: number): string {
+  if (unread === 0) return 'Comunicados';
+  if (unread === 1) return 'Comunicados · 1 não lido';
+  return `Comunicados · ${unread} não lidos`;
+}
+
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setUp(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setUp(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return up;
+}
+
+/** The signed-in screen: app bar, the open tab's body and the navigation bar. */
+export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: () => void }) {
+  const { height } = useWindowDimensions();
+  const keyboardUp = useKeyboardUp();
+  const unread = state.unreadNotices;
+  const tab = state.tabs[state.tabIndex];
+  const coachSchedule = state.role === 'coach' && tab.path === '/classes';
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar} statusBarHeight={0} mode="small">
+        <View style={styles.brand}>
+          <Image
+            source={require('../../assets/header.png')}
+            style={styles.header}
+            contentFit="contain"
+            contentPosition="left"
+            accessibilityLabel="Korvane"
+            accessible
+          />
+        </View>
+        <View>
+          <Appbar.Action
+            icon={unread > 0 ? 'bell' : 'bell-outline'}
+            color="#FFFFFF"
+            accessibilityLabel={noticeTooltip(unread)}
+            onPress={() => void state.showNotices()}
+          />
+          {unread > 0 ? (
+            <Badge size={16} style={styles.badge}>
+              {unread}
+            </Badge>
+          ) : null}
+        </View>
+        <Appbar.Action
+          icon="account-circle"
+          color="#FFFFFF"
+          accessibilityLabel="Conta e academia"
+          onPress={onAccount}
+        />
+      </Appbar.Header>
+
+      <SafeAreaView edges={[]} style={styles.body}>
+        {coachSchedule ? (
+          <TabPlaceholder title={tab.name} />
+        ) : (
+          <View style={styles.body}>
+            {state.loading ? (
+              <ProgressBar indeterminate style={styles.progress} color="#08651C" />
+            ) : (
+              <View style={styles.progress} />
+            )}
+            <ScrollView
+              contentContainerStyle={styles.list}
+              refreshControl={
+                <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
+              }
+            >
+              {state.banner ? (
+                <View style={styles.banner}>
+                  <Text style={styles.bannerText}>{state.banner}</Text>
+                </View>
+              ) : null}
+              {state.screenMessage ? (
+                <Text style={styles.message}>{state.screenMessage}</Text>
+              ) : null}
+              <TabPlaceholder title={tab.name} />
+            </ScrollView>
+          </View>
+        )}
+      </SafeAreaView>
+
+      {keyboardUp ? null : (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: state.tabIndex,
+            routes: state.tabs.map((t) => ({ key: t.path || 'home', title: t.name, focusedIcon: t.icon })),
+          }}
+          onTabPress={({ route }) => {
+            const index = state.tabs.findIndex((t) => (t.path || 'home') === route.key);
+            if (index >= 0) state.change(index);
+          }}
+          renderIcon={({ route, color }) => (
+            <MaterialCommunityIcons
+              name={route.focusedIcon as keyof typeof MaterialCommunityIcons.glyphMap}
+              size={24}
+              color={color}
+            />
+          )}
+          activeIndicatorStyle={styles.indicator}
+          style={[styles.navigation, height < 460 && styles.shortNavigation]}
+          safeAreaInsets={{ bottom: 0 }}
+          labeled
+        />
+      )}
+    </View>
+  );
+}
+
+/** A tab whose contents arrive in a later version of the app shows just its title. */
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text variant="headlineSmall" accessibilityRole="header" style={styles.placeholderTitle}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7FAF7' },
+  appbar: { backgroundColor: BAR },
+  brand: { flex: 1, paddingLeft: 8 },
+  header: { width: 153, height: 40 },
+  badge: { position: 'absolute', top: 6, right: 6, backgroundColor: '#0CAB19', color: '#FFFFFF' },
+  body: { flex: 1 },
+  progress: { height: 2 },
+  list: { flexGrow: 1, paddingBottom: 24 },
+  banner: { backgroundColor: '#FFECCE', paddingHorizontal: 16, paddingVertical: 12 },
+  bannerText: { color: '#4A3510', fontWeight: '600' },
+  message: { color: '#902626', paddingHorizontal: 16, paddingTop: 12 },
+  placeholder: { padding: 20 },
+  placeholderTitle: { fontWeight: '800', color: '#191D20' },
+  navigation: { backgroundColor: '#FFFFFF' },
+  shortNavigation: { height: 64 },
+  indicator: { backgroundColor: '#D9F2D9' },
+});
