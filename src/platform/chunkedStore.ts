@@ -55,7 +55,10 @@ const CHUNK_PREFIX_ROOM = 24;
  * One text per key over a backend that only takes short values. Keep a single store per backend:
  * the store orders the operations on each key, and a second one over the same entries would not.
  */
-export function createChunkedStore(backend: RawSecureBackend, options: ChunkedStoreOptions = {}): KeyValueStore {
+export function createChunkedStore(
+  backend: RawSecureBackend,
+  options: ChunkedStoreOptions = {},
+): KeyValueStore {
   const limit = options.maxValueBytes ?? SECURE_VALUE_LIMIT;
   if (limit < CHUNK_PREFIX_ROOM * 2) throw new Error('value limit too small');
   const tails = new Map<string, Promise<void>>();
@@ -88,7 +91,9 @@ export function createChunkedStore(backend: RawSecureBackend, options: ChunkedSt
       value = head.inline;
     } else {
       const slot = head.slot;
-      const texts = await Promise.all(range(0, head.count).map((i) => backend.getItem(chunkKey(base, slot, i))));
+      const texts = await Promise.all(
+        range(0, head.count).map((i) => backend.getItem(chunkKey(base, slot, i))),
+      );
       const pieces: string[] = [];
       for (let i = 0; i < texts.length; i++) {
         const text = texts[i];
@@ -107,9 +112,13 @@ export function createChunkedStore(backend: RawSecureBackend, options: ChunkedSt
     const id = newId();
     const facts = { id, length: value.length, sum: checksum(value) };
 
-    const inline = formatHead({ ...facts, slot: 'i', count: 0, hw, inline: value });
+    // Every UTF-16 unit takes at least one byte, so a longer text can never fit in the head.
+    const inline =
+      value.length < limit
+        ? formatHead({ ...facts, slot: 'i', count: 0, hw, inline: value })
+        : null;
     let committed: Head;
-    if (utf8Length(inline) <= limit) {
+    if (inline !== null && utf8Length(inline) <= limit) {
       await backend.setItem(base, inline);
       committed = { ...facts, slot: 'i', count: 0, hw, inline: value };
     } else {
@@ -118,14 +127,32 @@ export function createChunkedStore(backend: RawSecureBackend, options: ChunkedSt
       if (pieces.length > hw[target]) {
         // Record the new bound before any chunk lands past the old one.
         hw[target] = pieces.length;
-        const holder: Head = old ?? { id, slot: 'e', count: 0, hw, length: 0, sum: checksum(''), inline: '' };
+        const holder: Head = old ?? {
+          id,
+          slot: 'e',
+          count: 0,
+          hw,
+          length: 0,
+          sum: checksum(''),
+          inline: '',
+        };
         await backend.setItem(base, formatHead({ ...holder, hw }));
       }
       await settleAll([
-        ...pieces.map((piece, i) => backend.setItem(chunkKey(base, target, i), chunkPrefix(id, i) + piece)),
-        ...range(pieces.length, hw[target]).map((i) => backend.deleteItem(chunkKey(base, target, i))),
+        ...pieces.map((piece, i) =>
+          backend.setItem(chunkKey(base, target, i), chunkPrefix(id, i) + piece),
+        ),
+        ...range(pieces.length, hw[target]).map((i) =>
+          backend.deleteItem(chunkKey(base, target, i)),
+        ),
       ]);
-      committed = { ...facts, slot: target, count: pieces.length, hw: { ...hw, [target]: pieces.length }, inline: '' };
+      committed = {
+        ...facts,
+        slot: target,
+        count: pieces.length,
+        hw: { ...hw, [target]: pieces.length },
+        inline: '',
+      };
       await backend.setItem(base, formatHead(committed));
     }
 
@@ -133,7 +160,9 @@ export function createChunkedStore(backend: RawSecureBackend, options: ChunkedSt
     // not the caller's: the bounds in the head let a later write finish the job.
     if (old && (old.slot === 'p' || old.slot === 'q') && old.slot !== committed.slot) {
       const slot = old.slot;
-      await Promise.allSettled(range(0, old.count).map((i) => backend.deleteItem(chunkKey(base, slot, i))));
+      await Promise.allSettled(
+        range(0, old.count).map((i) => backend.deleteItem(chunkKey(base, slot, i))),
+      );
     }
   }
 
@@ -181,9 +210,17 @@ function chunkPrefix(id: string, index: number): string {
 
 function formatHead(head: Head): string {
   const hw = (n: number) => String(n).padStart(HW_WIDTH, '0');
-  return [MAGIC, head.id, head.slot, head.count, hw(head.hw.p), hw(head.hw.q), head.length, head.sum, head.inline].join(
-    ';',
-  );
+  return [
+    MAGIC,
+    head.id,
+    head.slot,
+    head.count,
+    hw(head.hw.p),
+    hw(head.hw.q),
+    head.length,
+    head.sum,
+    head.inline,
+  ].join(';');
 }
 
 function parseHead(text: string): Head | null {
@@ -196,13 +233,24 @@ function parseHead(text: string): Head | null {
     start = end + 1;
   }
   const [magic, id, slot, count, hwP, hwQ, length, sum] = fields;
-  const numbers = [count, hwP, hwQ, length].map((field) => (/^\d{1,9}$/.test(field) ? Number(field) : NaN));
+  const numbers = [count, hwP, hwQ, length].map((field) =>
+    /^\d{1,9}$/.test(field) ? Number(field) : NaN,
+  );
   if (magic !== MAGIC || !/^[a-z0-9]+$/.test(id) || !/^[a-f0-9]{8}$/.test(sum)) return null;
   if (slot !== 'p' && slot !== 'q' && slot !== 'i' && slot !== 'e') return null;
   if (numbers.some((n) => Number.isNaN(n))) return null;
   const [chunks, p, q, size] = numbers;
-  if ((slot === 'p' || slot === 'q') && (chunks < 1 || chunks > (slot === 'p' ? p : q))) return null;
-  return { id, slot, count: chunks, hw: { p, q }, length: size, sum, inline: slot === 'i' ? text.slice(start) : '' };
+  if ((slot === 'p' || slot === 'q') && (chunks < 1 || chunks > (slot === 'p' ? p : q)))
+    return null;
+  return {
+    id,
+    slot,
+    count: chunks,
+    hw: { p, q },
+    length: size,
+    sum,
+    inline: slot === 'i' ? text.slice(start) : '',
+  };
 }
 
 /** Waits for every operation, then fails with the first failure, if any. */
@@ -226,33 +274,34 @@ function newId(): string {
 
 /** FNV-1a over the UTF-16 code units, as 8 hex digits. */
 function checksum(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
+  const imul = Math.imul; // looked up once: a global lookup per character is slow in some runtimes
+  let hash = 0x811c9dc5 | 0;
+  for (let i = 0; i < text.length; i++) hash = imul(hash ^ text.charCodeAt(i), 0x01000193);
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
-/** Size of one character starting at `i`, and how many code units it takes. */
-function charAt(text: string, i: number): [bytes: number, units: number] {
+/**
+ * UTF-8 size of the character starting at `i`; 4 means a surrogate pair (two code units). Kept free
+ * of tuples and destructuring: this runs once per character of every stored document.
+ */
+function charBytes(text: string, i: number): number {
   const c = text.charCodeAt(i);
-  if (c < 0x80) return [1, 1];
-  if (c < 0x800) return [2, 1];
+  if (c < 0x80) return 1;
+  if (c < 0x800) return 2;
   if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
     const next = text.charCodeAt(i + 1);
-    if (next >= 0xdc00 && next <= 0xdfff) return [4, 2];
+    if (next >= 0xdc00 && next <= 0xdfff) return 4;
   }
-  return [3, 1];
+  return 3;
 }
 
 /** The text's size in UTF-8 (an unpaired surrogate counts as the 3-byte replacement character). */
 export function utf8Length(text: string): number {
   let bytes = 0;
-  for (let i = 0; i < text.length; ) {
-    const [size, units] = charAt(text, i);
+  for (let i = 0; i < text.length;) {
+    const size = charBytes(text, i);
     bytes += size;
-    i += units;
+    i += size === 4 ? 2 : 1;
   }
   return bytes;
 }
@@ -262,15 +311,15 @@ export function splitUtf8(text: string, budget: number): string[] {
   const pieces: string[] = [];
   let start = 0;
   let bytes = 0;
-  for (let i = 0; i < text.length; ) {
-    const [size, units] = charAt(text, i);
+  for (let i = 0; i < text.length;) {
+    const size = charBytes(text, i);
     if (bytes + size > budget) {
       pieces.push(text.slice(start, i));
       start = i;
       bytes = 0;
     }
     bytes += size;
-    i += units;
+    i += size === 4 ? 2 : 1;
   }
   if (start < text.length || pieces.length === 0) pieces.push(text.slice(start));
   return pieces;

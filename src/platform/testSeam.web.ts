@@ -1,0 +1,80 @@
+/**
+ * The browser build's stand-in for what a browser cannot do (biometrics, the native device side,
+ * opening other apps), scripted by the end-to-end tests through `window.__korvaneTest`. A script
+ * may set the object before the app loads; its values are kept and missing ones filled in. The
+ * adapters read it at every call, so a test can change it at any time.
+ */
+export interface KorvaneTestSeam {
+  biometrics: { enrolled: boolean; pass: boolean; prompts: string[] };
+  device: {
+    /** Answers to `openingIntent`, first in first out; an empty queue answers null. */
+    intents: unknown[];
+    calls: { method: string; args: Record<string, unknown> }[];
+    versionCode: unknown;
+    permission: unknown;
+    supportVersion: unknown;
+    /** Method names whose calls fail. */
+    failures: string[];
+    /** A call from the native side. */
+    fire(): void;
+  };
+  links: { opened: string[] };
+}
+
+type Host = { __korvaneTest?: unknown };
+type Loose = Record<string, unknown>;
+
+const listeners = new Set<(event: unknown) => void>();
+
+export function onNativeCall(listener: (event: unknown) => void): { remove(): void } {
+  listeners.add(listener);
+  return { remove: () => void listeners.delete(listener) };
+}
+
+function fire(): void {
+  for (const listener of [...listeners]) listener({});
+}
+
+function section(owner: Loose, name: string): Loose {
+  const value = owner[name];
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Loose;
+  const fresh: Loose = {};
+  owner[name] = fresh;
+  return fresh;
+}
+
+function fill(owner: Loose, name: string, value: unknown): void {
+  if (owner[name] === undefined) owner[name] = value;
+}
+
+function list(owner: Loose, name: string): void {
+  if (!Array.isArray(owner[name])) owner[name] = [];
+}
+
+/** The seam object, taking over (and completing) whatever the test put on the window. */
+export function testSeam(): KorvaneTestSeam {
+  const host = window as unknown as Host;
+  const current = host.__korvaneTest;
+  const root: Loose = typeof current === 'object' && current !== null ? (current as Loose) : {};
+  const biometrics = section(root, 'biometrics');
+  fill(biometrics, 'enrolled', false);
+  fill(biometrics, 'pass', false);
+  list(biometrics, 'prompts');
+  const device = section(root, 'device');
+  list(device, 'intents');
+  list(device, 'calls');
+  list(device, 'failures');
+  fill(device, 'versionCode', null);
+  fill(device, 'permission', false);
+  fill(device, 'supportVersion', null);
+  device.fire = fire;
+  list(section(root, 'links'), 'opened');
+  host.__korvaneTest = root;
+  return root as unknown as KorvaneTestSeam;
+}
+
+export function installTestSeam(): void {
+  if (typeof window !== 'undefined') testSeam();
+}
+
+installTestSeam();
