@@ -1,5 +1,6 @@
 import { createChunkedStore } from './chunkedStore';
 import type { KeyValueStore } from './keyValueStore';
+import { testSeam } from './testSeam.web';
 
 /**
  * The browser build is for demonstrations and end-to-end tests only: its "secure" store is the
@@ -17,3 +18,9 @@ export const deviceStore: KeyValueStore = createChunkedStore({
     window.localStorage.removeItem(key);
   },
 });
+
+testSeam().storage = {
+  get: (key) => deviceStore.getItem(key),
+  set: (key, value) => deviceStore.setItem(key, value),
+  remove: (key) => deviceStore.deleteItem(key),
+};

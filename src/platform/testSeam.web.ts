@@ -19,6 +19,12 @@ export interface KorvaneTestSeam {
     fire(): void;
   };
   links: { opened: string[] };
+  /** The app's own store, so a test can read or age what the app keeps (filled in by the store). */
+  storage?: {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
 }
 
 type Host = { __korvaneTest?: unknown };

@@ -335,12 +335,17 @@ describe('cached identity and snapshot', () => {
     await expect(api.cachedIdentity()).resolves.toBeNull();
   });
 
-  it.each(['{oops', '[1,2]', '{"identity":3,"expires":"x"}'])('reports unreadable stored text %s', async (text) => {
+  it.each([
+    ['{oops', true],
+    ['[1,2]', true],
+    ['{"identity":3,"expires":"x"}', false],
+  ])('reports unreadable stored text %s', async (text, badTokens) => {
     const { api, storage } = makeApi(() => reply(200, {}));
     await storage.setItem(`${PREFIX}-context`, text);
     await expect(api.cachedIdentity()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
     await storage.setItem(`${PREFIX}-tokens`, text);
-    await expect(api.load()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    if (badTokens) await expect(api.load()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    else await expect(api.load()).resolves.toBe(true);
   });
 });
 

@@ -109,6 +109,7 @@ export function LoginPage(props: LoginPageProps) {
             <TextInput
               mode="outlined"
               label="E-mail ou nome de usuário"
+              accessibilityLabel="E-mail ou nome de usuário"
               value={state.login}
               onChangeText={(text) => state.setField('login', text)}
               keyboardType="email-address"
@@ -127,6 +128,7 @@ export function LoginPage(props: LoginPageProps) {
               ref={passwordRef}
               mode="outlined"
               label="Senha"
+              accessibilityLabel="Senha"
               value={state.password}
               onChangeText={(text) => state.setField('password', text)}
               secureTextEntry
@@ -170,6 +172,8 @@ export function LoginPage(props: LoginPageProps) {
                   ref={codeRef}
                   mode="outlined"
                   label="Código do autenticador"
+                  accessibilityLabel="Código do autenticador"
+              accessibilityLabel="Código do autenticador"
                   value={state.code}
                   onChangeText={(text) => state.setField('code', text)}
                   keyboardType="number-pad"
