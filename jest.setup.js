@@ -1,1 +1,13 @@
+/* global jest */
 // Shared jest setup for every test file.
+
+// Icon fonts count as loaded, so icons draw at once instead of updating
+// themselves after an asynchronous font load (which React flags outside act()).
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    isLoaded: () => true,
+    loadAsync: () => Promise.resolve(),
+  };
+});

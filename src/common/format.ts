@@ -1,0 +1,93 @@
+import { DateTime } from 'luxon';
+
+/** A server record as decoded from JSON: text keys, values used as they come. */
+export type JsonMap = Record<string, unknown>;
+
+/** True for a decoded JSON object (not null, not a list, not a class instance). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object of another kind' : `a ${typeof value}`;
+}
+
+function isIndex(key: string | symbol): key is string {
+  return typeof key === 'string' && /^(0|[1-9]\d*)$/.test(key);
+}
+
+/**
+ * The list `value` as server records. Anything but a list fails at once; an
+ * element that is not a JSON object fails only when it is read, so a screen can
+ * still show the records before a bad one.
+ */
+export function records(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Expected a list of records, got ${kindOf(value)}`);
+  }
+  return new Proxy(value as unknown[], {
+    get(target, key, receiver) {
+      const element = Reflect.get(target, key, receiver);
+      if (isIndex(key) && Number(key) < target.length && !isJsonMap(element)) {
+        throw new TypeError(`Record ${key} is ${kindOf(element)}, not an object`);
+      }
+      return element;
+    },
+  }) as JsonMap[];
+}
+
+/** The records under the `items` key of a list reply. */
+export function items(map: JsonMap): JsonMap[] {
+  if (!isJsonMap(map)) throw new TypeError(`Expected a record, got ${kindOf(map)}`);
+  return records(map['items']);
+}
+
+/** The text form of `map[key]`; "" when the key is absent or null. */
+export function label(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+let money: Intl.NumberFormat | undefined;
+
+/** Cents as Brazilian reais, e.g. 123456 → "R$ 1.234,56" (with the locale's no-break space). */
+export function brl(cents: number): string {
+  if (typeof cents !== 'number' || !Number.isFinite(cents)) {
+    throw new TypeError(`Expected an amount in cents, got ${kindOf(cents)}`);
+  }
+  money ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+  return money.format(cents / 100);
+}
+
+/**
+ * Brings the forms of ISO-8601 that servers commonly send into the form luxon
+ * reads: a space between date and time, a lower-case "z" and a space before the
+ * zone.
+ */
+function normalizeIso(text: string): string {
+  return text
+    .replace(/^([+-]?\d{4,6}-?\d\d-?\d\d) (?=\d)/, '$1T')
+    .replace(/ ?z$/i, 'Z')
+    .replace(/ ([+-]\d\d(?::?\d\d)?)$/, '$1');
+}
+
+/**
+ * An ISO-8601 date or date-time as "dd/MM/yyyy". A text with a zone ("Z" or an
+ * offset) gives its date in UTC; a text without one gives the date it names,
+ * whatever the phone's zone. A text that does not parse fails.
+ */
+export function dateLabel(text: string): string {
+  if (typeof text !== 'string') {
+    throw new TypeError(`Expected an ISO-8601 date, got ${kindOf(text)}`);
+  }
+  const parsed = DateTime.fromISO(normalizeIso(text), { zone: 'utc', locale: 'pt-BR' });
+  if (!parsed.isValid) throw new RangeError(`Not an ISO-8601 date: "${text}"`);
+  return parsed.toFormat('dd/MM/yyyy');
+}
