@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every screen state: plain fields and methods, a `disposed` flag that
@@ -33,9 +33,7 @@ export class PageState {
 
 /** Creates a screen's state once, redraws on its changes and disposes it on unmount. */
 export function usePageState<S extends PageState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null || ref.current.disposed) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
   return state;

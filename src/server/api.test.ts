@@ -58,7 +58,7 @@ describe('request', () => {
   it('sends nothing without a token pair', async () => {
     const { api, client } = makeApi(() => reply(200, {}));
     await expect(api.request('/auth/me')).rejects.toMatchObject({ status: 401, detail: 'Entre para continuar.' });
-    expect(client.sent).toHaveLength(0);
+    expect(client.requests).toHaveLength(0);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('request', () => {
     const { api, client } = makeApi(() => reply(200, {}));
     api.tokenPair = pair(1);
     await api.request('/workout-runs/x/draft?y=1', data, method);
-    const sent = client.sent[0];
+    const sent = client.requests[0];
     expect(sent.method).toBe(verb);
     expect(sent.body).toBe(body);
     expect(sent.url).toBe(`${ORIGIN}/api/v1/workout-runs/x/draft?y=1`);
@@ -84,8 +84,8 @@ describe('request', () => {
     });
     api.tokenPair = pair(1);
     await expect(api.request('/auth/me')).rejects.toBeInstanceOf(Offline);
-    expect(client.sent).toHaveLength(1);
-    expect(client.sent[0].timeoutMs).toBe(8000);
+    expect(client.requests).toHaveLength(1);
+    expect(client.requests[0].timeoutMs).toBe(8000);
   });
 });
 
@@ -116,7 +116,7 @@ describe('origin rule', () => {
     await expect(api.revokeNotices('dev')).rejects.toMatchObject({ status: 400 });
     await expect(api.assessmentPdf('1')).rejects.toMatchObject({ status: 400 });
     expect(() => api.privateVideo('1')).toThrow(ApiFailure);
-    expect(client.sent).toHaveLength(0);
+    expect(client.requests).toHaveLength(0);
   });
 });
 
@@ -145,7 +145,7 @@ describe('token renewal', () => {
     const paths = client.paths();
     expect(paths.filter((p) => p.endsWith('/mobile/refresh'))).toEqual(['POST /api/v1/mobile/refresh']);
     expect(paths.filter((p) => p === 'GET /api/v1/a')).toHaveLength(2);
-    expect(client.sent.find((r) => r.url.endsWith('/refresh'))?.headers.authorization).toBeUndefined();
+    expect(client.requests.find((r) => r.url.endsWith('/refresh'))?.headers.authorization).toBeUndefined();
     expect(JSON.parse((await storage.getItem(`${PREFIX}-tokens`))!)).toEqual(pair(2));
     expect(api.renewal).toBeNull();
   });
@@ -237,9 +237,9 @@ describe('login and the owner check', () => {
     const { api, client } = makeApi(signIn({}));
     await api.login('marina', ' s e n h a ', '', false);
     await api.login('marina', 'x', '123456', true);
-    expect(JSON.parse(client.sent[0].body!)).toEqual({ profile: 'student', login: 'marina', password: ' s e n h a ', code: '' });
-    expect(JSON.parse(client.sent[1].body!)).toEqual({ profile: 'student', login: 'marina', password: 'x', code: '123456', context: 'mirvelo' });
-    expect(client.sent[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(client.requests[0].body!)).toEqual({ profile: 'student', login: 'marina', password: ' s e n h a ', code: '' });
+    expect(JSON.parse(client.requests[1].body!)).toEqual({ profile: 'student', login: 'marina', password: 'x', code: '123456', context: 'mirvelo' });
+    expect(client.requests[0].headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -303,7 +303,7 @@ describe('forget', () => {
       throw new TransportError('network');
     };
     await expect(api.signOut()).rejects.toBeInstanceOf(Offline);
-    expect(JSON.parse(client.sent[0].body!)).toEqual({ refresh_token: 'r1' });
+    expect(JSON.parse(client.requests[0].body!)).toEqual({ refresh_token: 'r1' });
     expect(await kept(storage)).toEqual(['notice-device', 'workout-device']);
   });
 });
@@ -363,9 +363,9 @@ describe('binary and header calls', () => {
     api.tokenPair = pair(0, { access_token: 'a0' });
     const pdf = await api.assessmentPdf('a/b');
     expect(new TextDecoder().decode(pdf)).toBe('%PDF-1.7');
-    expect(client.sent[0].url).toBe(`${ORIGIN}/api/v1/assessments/a%2Fb/report.pdf`);
-    expect(client.sent[0].timeoutMs).toBe(20000);
-    expect(client.sent[0].headers.accept).toBe('application/pdf');
+    expect(client.requests[0].url).toBe(`${ORIGIN}/api/v1/assessments/a%2Fb/report.pdf`);
+    expect(client.requests[0].timeoutMs).toBe(20000);
+    expect(client.requests[0].headers.accept).toBe('application/pdf');
   });
 
   it.each([
@@ -394,7 +394,7 @@ describe('binary and header calls', () => {
     const { api, client } = makeApi(() => rawReply(204, ''));
     api.tokenPair = pair(1);
     await api.revokeNotices('dev-token');
-    expect(client.sent[0]).toMatchObject({
+    expect(client.requests[0]).toMatchObject({
       method: 'POST',
       url: `${ORIGIN}/api/v1/notices/device/revoke`,
       headers: { authorization: 'Notice dev-token' },

@@ -1,11 +1,12 @@
 import { DateTime } from 'luxon';
 
+import { isJsonMap, type JsonMap } from '../common/format';
 import { config } from '../config';
 import { defaultHttpClient, HttpClient, HttpResponse, TransportError } from '../platform/http';
 import { KeyValueStore } from '../platform/keyValueStore';
 import { ApiFailure, Offline, UserFacingError } from './errors';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** The whole reply of a sign-in or a renewal, kept as it came. */
 export type SessionTokens = JsonMap;
@@ -50,10 +51,6 @@ export interface ApiOptions {
   origin?: string;
   now?: () => Date;
   uuid?: () => string;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Scheme, host and port of an acceptable API origin, or null when the origin breaks the rule. */

@@ -1,30 +1,13 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { FakeHttpClient, json } from '../platform/fakes';
+import type { HttpResponse } from '../platform/http';
 
-export type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-/** A scripted HTTP client for tests; it keeps every request it was given. */
-export class ScriptedClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  constructor(public handler: Handler) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.handler(request);
-  }
-
-  paths(): string[] {
-    return this.sent.map((request) => `${request.method} ${new URL(request.url).pathname}`);
-  }
-}
+export { FakeHttpClient as ScriptedClient, json as reply };
 
 export function bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-export function reply(status: number, value: unknown, headers: Record<string, string> = {}): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json', ...headers }, body: bytes(JSON.stringify(value)) };
-}
-
+/** A reply whose body is given as it travels: any bytes, or a text that is not JSON. */
 export function rawReply(status: number, body: Uint8Array | string, headers: Record<string, string> = {}): HttpResponse {
   return { status, headers, body: typeof body === 'string' ? bytes(body) : body };
 }

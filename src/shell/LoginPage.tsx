@@ -173,7 +173,6 @@ export function LoginPage(props: LoginPageProps) {
                   mode="outlined"
                   label="Código do autenticador"
                   accessibilityLabel="Código do autenticador"
-              accessibilityLabel="Código do autenticador"
                   value={state.code}
                   onChangeText={(text) => state.setField('code', text)}
                   keyboardType="number-pad"

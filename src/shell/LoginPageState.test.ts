@@ -29,7 +29,7 @@ function page(handler: (request: HttpRequest) => ReturnType<typeof reply> | Prom
       },
     },
   );
-  const bodies = () => client.sent.map((request) => JSON.parse(request.body ?? '{}'));
+  const bodies = () => client.requests.map((request) => JSON.parse(request.body ?? '{}'));
   return { state, client, entered, opened, bodies, refuseLinks: () => (opens = false) };
 }
 
@@ -39,7 +39,7 @@ describe('sign-in page', () => {
     state.setField('login', '   ');
     await state.submit();
     expect(state.fieldErrors).toEqual({ login: 'Informe o e-mail ou nome de usuário.', password: 'Informe a senha.' });
-    expect(client.sent).toHaveLength(0);
+    expect(client.requests).toHaveLength(0);
   });
 
   it('asks for the code, then sends it; the login is trimmed and the password kept as typed', async () => {
@@ -126,7 +126,7 @@ describe('sign-in page', () => {
     await state.submit();
     expect(state.passMode).toBe(false);
     expect(state.companyPass).toBe(false);
-    expect(client.sent).toHaveLength(1);
+    expect(client.requests).toHaveLength(1);
     held.resolve(reply(200, TOKENS));
     await first;
     expect(state.busy).toBe(false);
