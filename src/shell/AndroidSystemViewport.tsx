@@ -1,5 +1,6 @@
 import { useContext, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Portal } from 'react-native-paper';
 import {
@@ -60,6 +61,7 @@ function Viewport({ children }: { children: ReactNode }) {
       ]}
     >
       <StatusBar style="light" />
+      <NavigationBar style="light" />
       {width > 0 && height > 0 ? (
         <View style={styles.inner} testID="system-viewport">
           <SafeAreaFrameContext.Provider value={inner}>
