@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -82,9 +82,7 @@ function Home({ state }: { state: KorvaneState }) {
 
 /** The app: one root state for the life of the process. */
 export function Korvane() {
-  const ref = useRef<KorvaneState | null>(null);
-  if (ref.current === null) ref.current = createRootState();
-  const state = ref.current;
+  const [state] = useState(createRootState);
 
   useEffect(() => {
     void state.initState();
