@@ -1,0 +1,424 @@
+'use strict';
+// The demo academy's own checks (node --test): the session rules the app's tests lean on.
+const test = require('node:test');
+const assert = require('node:assert/strict');
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const https = require('node:https');
+const os = require('node:os');
+const path = require('node:path');
+
+const { createAcademy, academyHttpClient, DEMO_CODE } = require('./academy');
+const { startDemoServer } = require('./server');
+
+/** One HTTPS request to the local demo server; the path goes exactly as written. */
+function request(port, method, rawPath, body) {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      { host: '127.0.0.1', port, method, path: rawPath, rejectUnauthorized: false },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, type: res.headers['content-type'], text }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function client(academy) {
+  const call = async (method, route, { body, token, headers = {} } = {}) => {
+    const all = { ...headers };
+    if (token) all.authorization = `Bearer ${token}`;
+    const res = await academy.handle({
+      method,
+      path: `/api/v1${route}`,
+      headers: all,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, value: res.body === '' ? undefined : JSON.parse(res.body), res };
+  };
+  return {
+    get: (route, options) => call('GET', route, options),
+    post: (route, body, options = {}) => call('POST', route, { ...options, body }),
+    async signIn(login = 'marina', extra = {}) {
+      const { value } = await call('POST', '/mobile/login', {
+        body: { profile: 'student', login, password: 'treino123', code: '', ...extra },
+      });
+      return value;
+    },
+  };
+}
+
+function academy(options = {}) {
+  const a = createAcademy({ plugins: [], ...options });
+  return { a, api: client(a) };
+}
+
+test('sign-in answers by account kind', async (t) => {
+  const cases = [
+    ['unknown login', { login: 'ninguem' }, 401, { detail: 'Login ou senha inválidos.' }],
+    [
+      'wrong password',
+      { login: 'marina', password: 'errada' },
+      401,
+      { detail: 'Login ou senha inválidos.' },
+    ],
+    ['authenticator, no code yet', { login: 'rafael' }, 200, { mfa_required: true }],
+    [
+      'authenticator, wrong code',
+      { login: 'rafael', code: '000000' },
+      401,
+      { detail: 'Código do autenticador inválido.' },
+    ],
+    ['authenticator to be linked', { login: 'juliana' }, 200, { mfa_setup: true }],
+  ];
+  for (const [name, fields, status, value] of cases) {
+    await t.test(name, async () => {
+      const { api } = academy();
+      const body = { profile: 'student', password: 'treino123', code: '', ...fields };
+      const res = await api.post('/mobile/login', body);
+      assert.equal(res.status, status);
+      assert.deepEqual(res.value, value);
+    });
+  }
+  await t.test('the e-mail, any case, and the demo code sign in', async () => {
+    const { api } = academy();
+    const tokens = await api.signIn('RAFAEL@demo.korvane.test', { code: DEMO_CODE });
+    assert.equal(tokens.token_type, 'bearer');
+    assert.equal(tokens.account, 'conta-rafael');
+    assert.equal(tokens.tenant, 'korvane-centro');
+    const me = await api.get('/auth/me', { token: tokens.access_token });
+    assert.equal(me.value.name, 'Rafael Nogueira Lima');
+    assert.equal(me.value.timezone, 'America/Sao_Paulo');
+  });
+});
+
+test('a renewal rotates the pair, and a renewal token used twice ends the session', async () => {
+  const { api } = academy();
+  const first = await api.signIn();
+  const renewed = (await api.post('/mobile/refresh', { refresh_token: first.refresh_token })).value;
+  assert.notEqual(renewed.access_token, first.access_token);
+  assert.notEqual(renewed.refresh_token, first.refresh_token);
+  assert.equal((await api.get('/auth/me', { token: renewed.access_token })).status, 200);
+
+  const replay = await api.post('/mobile/refresh', { refresh_token: first.refresh_token });
+  assert.deepEqual(replay.value, { expired: true });
+  assert.equal((await api.get('/auth/me', { token: renewed.access_token })).status, 401);
+  assert.deepEqual(
+    (await api.post('/mobile/refresh', { refresh_token: renewed.refresh_token })).value,
+    {
+      expired: true,
+    },
+  );
+});
+
+test('expired access tokens get 401 while the renewal still works', async () => {
+  const { a, api } = academy();
+  const tokens = await api.signIn();
+  a.control('expire-access');
+  const me = await api.get('/auth/me', { token: tokens.access_token });
+  assert.equal(me.status, 401);
+  assert.deepEqual(me.value, { detail: 'Token expirado.' });
+  const renewed = (await api.post('/mobile/refresh', { refresh_token: tokens.refresh_token }))
+    .value;
+  assert.equal((await api.get('/auth/me', { token: renewed.access_token })).status, 200);
+});
+
+test('access tokens expire with the clock, and a forced expiry refuses the next renewal', async () => {
+  let now = Date.parse('2025-05-06T12:00:00Z');
+  const { a, api } = academy({ now: () => now });
+  const tokens = await api.signIn();
+  now += 901 * 1000;
+  assert.equal((await api.get('/invoices', { token: tokens.access_token })).status, 401);
+  a.control('expire-refresh');
+  assert.deepEqual(
+    (await api.post('/mobile/refresh', { refresh_token: tokens.refresh_token })).value,
+    {
+      expired: true,
+    },
+  );
+});
+
+test('sign-out revokes the whole session', async () => {
+  const { api } = academy();
+  const tokens = await api.signIn();
+  assert.equal(
+    (await api.post('/mobile/logout', { refresh_token: tokens.refresh_token })).status,
+    200,
+  );
+  assert.equal((await api.get('/auth/me', { token: tokens.access_token })).status, 401);
+  assert.deepEqual(
+    (await api.post('/mobile/refresh', { refresh_token: tokens.refresh_token })).value,
+    {
+      expired: true,
+    },
+  );
+});
+
+test('an academy switch moves the session, renewals included', async () => {
+  const { api } = academy();
+  const tokens = await api.signIn();
+  const refused = await api.post(
+    '/auth/switch',
+    { tenant: 'outra' },
+    { token: tokens.access_token },
+  );
+  assert.equal(refused.status, 403);
+  await api.post('/auth/switch', { tenant: 'korvane-moema' }, { token: tokens.access_token });
+  const me = (await api.get('/auth/me', { token: tokens.access_token })).value;
+  assert.equal(me.tenant, 'korvane-moema');
+  assert.equal(me.tenant_name, 'Academia Korvane Moema');
+  const renewed = (await api.post('/mobile/refresh', { refresh_token: tokens.refresh_token }))
+    .value;
+  assert.equal(renewed.tenant, 'korvane-moema');
+  const invoices = (await api.get('/invoices', { token: renewed.access_token })).value;
+  assert.ok(invoices.length > 0 && invoices.every((i) => i.id.startsWith('fatura-moema')));
+});
+
+test('faults: drop, delay and failures hit only the matching requests, then stop', async () => {
+  const { a, api } = academy();
+  const tokens = await api.signIn();
+  a.control('drop', { path: '/auth/me' });
+  a.control('fail', { path: '/invoices', status: 503, body: '<html>manutenção</html>' });
+  a.control('fail', { path: '/classes', status: 200, body: '' });
+  a.control('delay', { path: '/contracts', ms: 30 });
+
+  assert.equal(
+    (await a.handle({ method: 'GET', path: '/api/v1/notices', headers: {} })).status,
+    401,
+  );
+  const dropped = await a.handle({ method: 'GET', path: '/api/v1/auth/me', headers: {} });
+  assert.equal(dropped.drop, true);
+  const html = await a.handle({ method: 'GET', path: '/api/v1/invoices?x=1', headers: {} });
+  assert.equal(html.status, 503);
+  assert.equal(html.body, '<html>manutenção</html>');
+  assert.match(html.headers['content-type'], /text\/html/);
+  const empty = await a.handle({ method: 'GET', path: '/api/v1/classes', headers: {} });
+  assert.equal(empty.body, '');
+  assert.equal((await api.get('/contracts', { token: tokens.access_token })).status, 200);
+  assert.deepEqual(
+    a
+      .control('log')
+      .entries.map((e) => e.fault || null)
+      .filter(Boolean),
+    ['drop', 'fail', 'fail', 'delay'],
+  );
+
+  for (const route of ['/auth/me', '/invoices', '/classes']) {
+    assert.equal((await api.get(route, { token: tokens.access_token })).status, 200, route);
+  }
+});
+
+test('the request log tells what came without keeping secrets', async () => {
+  const { a, api } = academy();
+  const tokens = await api.signIn('rafael', { code: DEMO_CODE });
+  await api.get('/notices/updates?after=1', { token: tokens.access_token });
+  await a.handle({
+    method: 'POST',
+    path: '/api/v1/notices/device/revoke',
+    headers: { authorization: 'Notice segredo-do-aparelho' },
+  });
+  const entries = a.control('log').entries;
+  const text = JSON.stringify(entries);
+  for (const secret of ['treino123', DEMO_CODE, tokens.access_token, 'segredo-do-aparelho']) {
+    assert.ok(!text.includes(secret), `the log holds ${secret}`);
+  }
+  assert.deepEqual(
+    entries.map((e) => [e.method, e.path, e.auth]),
+    [
+      ['POST', '/mobile/login', null],
+      ['GET', '/notices/updates?after=1', 'bearer'],
+      ['POST', '/notices/device/revoke', 'notice'],
+    ],
+  );
+  assert.equal(entries[0].body.code, '***');
+  assert.equal(a.control('log', { clear: true }).entries.length, 3);
+  assert.equal(a.control('log').entries.length, 0);
+});
+
+test('every reply is JSON, unknown routes and broken bodies included', async () => {
+  const { a } = academy();
+  for (const req of [
+    { method: 'GET', path: '/api/v1/nada' },
+    { method: 'DELETE', path: '/api/v1/mobile/login' },
+    { method: 'POST', path: '/api/v1/mobile/login', body: '{quebrado' },
+  ]) {
+    const res = await a.handle({ headers: {}, ...req });
+    assert.ok(res.status >= 400, req.path);
+    assert.equal(typeof JSON.parse(res.body).detail, 'string');
+  }
+});
+
+test('the notice feed follows reads and new notices', async () => {
+  const { a, api } = academy();
+  const { access_token: token } = await api.signIn();
+  const before = (await api.get('/notices/updates', { token })).value;
+  assert.deepEqual(before.unread_ids, ['104', '103']);
+  assert.deepEqual((await api.post('/notices/read', { ids: ['104'] }, { token })).value, {
+    read: 1,
+  });
+  const { id } = a.control('notice', { title: 'Aula extra no sábado' });
+  const after = (await api.get(`/notices/updates?after=${before.version}`, { token })).value;
+  assert.notEqual(after.version, before.version);
+  assert.deepEqual(after.unread_ids, [String(id), '103']);
+  const list = (await api.get('/notices', { token })).value;
+  assert.equal(list.find((n) => n.id === 104).read, true);
+});
+
+test('bookings fill a class, then its waiting list', async () => {
+  const { a, api } = academy();
+  const { access_token: token } = await api.signIn();
+  const record = a.state.classes.find(
+    (c) =>
+      c.tenant === 'korvane-centro' &&
+      Date.parse(c.starts_at) > Date.now() &&
+      !c.bookings['conta-marina'],
+  );
+  record.filled = record.capacity - 1;
+  const reserve = () =>
+    api.post(`/classes/${record.id}/bookings`, { action: 'reserve' }, { token });
+  assert.equal((await reserve()).value.state, 'confirmed');
+  const { access_token: other } = await api.signIn('rafael', { code: DEMO_CODE });
+  const queued = await api.post(
+    `/classes/${record.id}/bookings`,
+    { action: 'reserve' },
+    { token: other },
+  );
+  assert.equal(queued.value.state, 'waitlisted');
+  assert.equal(queued.value.class.waitlist, record.waitlist);
+  const cancel = await api.post(`/classes/${record.id}/bookings`, { action: 'cancel' }, { token });
+  assert.equal(cancel.value.state, 'cancelled');
+  assert.equal(cancel.value.class.filled, record.capacity - 1);
+});
+
+test('a simulated payment lowers the balance once per event', async () => {
+  const { api } = academy();
+  const { access_token: token } = await api.signIn();
+  const invoice = (await api.get('/invoices', { token })).value.find((i) => i.state === 'partial');
+  const pay = (amount, eventId) =>
+    api.post(
+      '/ledger',
+      {
+        kind: 'sandbox',
+        invoice_id: invoice.id,
+        amount_cents: amount,
+        event_id: eventId,
+        description: 'teste',
+      },
+      { token },
+    );
+  assert.equal((await pay(invoice.balance + 1, 'e-0')).status, 422);
+  const paid = await pay(invoice.balance, 'e-1');
+  assert.deepEqual([paid.value.invoice.state, paid.value.invoice.balance], ['paid', 0]);
+  assert.equal((await pay(invoice.balance, 'e-1')).status, 200);
+});
+
+test('plug-in routes get the documented context and reseed at reset', async () => {
+  const seen = [];
+  const plugin = {
+    seed(state) {
+      state.extra = { plans: ['A'] };
+    },
+    routes: [
+      {
+        method: 'PUT',
+        pattern: /^\/workout-runs\/(?<id>[^/]+)\/draft$/,
+        handler(ctx) {
+          seen.push(ctx);
+          ctx.state.extra.plans.push(ctx.params.id);
+          return ctx.reply(202, {
+            id: ctx.params.id,
+            revision: ctx.body.revision,
+            device: ctx.query.get('device'),
+          });
+        },
+      },
+      { method: 'GET', pattern: /^\/open$/, auth: false, handler: () => ({ open: true }) },
+    ],
+  };
+  const a = createAcademy({ plugins: [plugin] });
+  const api = client(a);
+  const { access_token: token } = await api.signIn();
+  const res = await a.handle({
+    method: 'PUT',
+    path: '/api/v1/workout-runs/run%201/draft?device=d1',
+    headers: { authorization: `Bearer ${token}` },
+    body: Buffer.from(JSON.stringify({ revision: 3 })),
+  });
+  assert.equal(res.status, 202);
+  assert.deepEqual(JSON.parse(res.body), { id: 'run 1', revision: 3, device: 'd1' });
+  assert.equal(seen[0].user.id, 'conta-marina');
+  assert.equal(seen[0].tenant, 'korvane-centro');
+  assert.equal(seen[0].params[0], 'run 1');
+  assert.deepEqual(a.state.extra.plans, ['A', 'run 1']);
+  assert.equal(
+    (await a.handle({ method: 'PUT', path: '/api/v1/workout-runs/x/draft', headers: {} })).status,
+    401,
+  );
+  assert.deepEqual((await api.get('/open')).value, { open: true });
+  a.control('reset');
+  assert.deepEqual(a.state.extra.plans, ['A']);
+});
+
+test('the in-process client turns a cut connection and a late reply into transport errors', async () => {
+  const { a } = academy();
+  class TransportError extends Error {}
+  const http = academyHttpClient(a, { transportError: (reason) => new TransportError(reason) });
+  const request = {
+    method: 'GET',
+    url: 'https://academia.korvane.test/api/v1/auth/me',
+    headers: {},
+    timeoutMs: 50,
+  };
+  const ok = await http.send(request);
+  assert.equal(ok.status, 401);
+  assert.equal(JSON.parse(new TextDecoder().decode(ok.body)).detail, 'Autenticação necessária.');
+  a.control('drop');
+  await assert.rejects(
+    http.send(request),
+    (error) => error instanceof TransportError && error.message === 'network',
+  );
+  a.control('delay', { ms: 200 });
+  await assert.rejects(
+    http.send(request),
+    (error) => error instanceof TransportError && error.message === 'timeout',
+  );
+});
+
+test('the HTTPS server serves the build, the app routes and the API on one origin', async () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-dist-'));
+  const secret = `${dist}-segredo.txt`;
+  fs.writeFileSync(secret, 'segredo');
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Korvane</title>');
+  fs.mkdirSync(path.join(dist, '_expo'));
+  fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+  const demo = await startDemoServer({ port: 0, dist, academy: createAcademy({ plugins: [] }) });
+  const get = (route) => request(demo.port, 'GET', route);
+  try {
+    const page = await get('/qualquer/rota');
+    assert.match(page.type, /text\/html/);
+    assert.match(page.text, /Korvane/);
+    assert.match((await get('/_expo/app.js')).type, /javascript/);
+    assert.equal((await get('/_expo/falta.js')).status, 404);
+    const outside = await get(`/..%2f${path.basename(secret)}`);
+    assert.ok(!outside.text.includes('segredo'), 'a file outside the build was served');
+    const login = await request(
+      demo.port,
+      'POST',
+      '/api/v1/mobile/login',
+      JSON.stringify({ profile: 'student', login: 'marina', password: 'treino123', code: '' }),
+    );
+    assert.equal(JSON.parse(login.text).tenant, 'korvane-centro');
+    await request(demo.port, 'POST', '/__demo/drop', '{"count": 1}');
+    await assert.rejects(get('/api/v1/auth/me'));
+    assert.equal((await get('/api/v1/auth/me')).status, 401);
+  } finally {
+    await demo.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(secret, { force: true });
+  }
+});

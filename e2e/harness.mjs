@@ -1,0 +1,230 @@
+/**
+ * What a browser test gets: `app`, a few helpers over the Playwright page that know the app's
+ * web build (the test seam, the stored values, finding fields by their visible label), and `demo`,
+ * the demo academy's controls.
+ */
+import { encodeValue, readValue } from './storage.mjs';
+
+export const APP_HOST = 'academia.korvane.test';
+export const APP_URL = `https://${APP_HOST}/`;
+/** The prefix of the app's storage keys in a build whose API origin is APP_URL. */
+export const KEY_PREFIX = `korvane-${APP_HOST}-student`;
+
+const DEFAULT_WAIT_MS = 15000;
+
+/** The seam the browser build reads at every call; tests change parts of it with `app.seam`. */
+export const DEFAULT_SEAM = {
+  biometrics: { enrolled: false, pass: false, prompts: [] },
+  device: { intents: [], calls: [], versionCode: null, permission: false },
+  links: { opened: [] },
+};
+
+/** Runs in the page before the app's scripts: merges `partial` into window.__korvaneTest. */
+function mergeSeam(partial) {
+  const merge = (target, source) => {
+    for (const [key, value] of Object.entries(source)) {
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        if (!target[key] || typeof target[key] !== 'object') target[key] = {};
+        merge(target[key], value);
+      } else {
+        target[key] = Array.isArray(value) ? [...value] : value;
+      }
+    }
+    return target;
+  };
+  window.__korvaneTest = merge(window.__korvaneTest || {}, partial);
+}
+
+export function demoControls(academy, url) {
+  return {
+    url,
+    academy,
+    /** Runs a control of the academy (see CONTROLS in demo/academy.js). */
+    control: (name, args = {}) => academy.control(name, args),
+    /** The API requests received so far (no secrets). */
+    log: () => academy.control('log').entries,
+    /** The logged requests to one API path (without the query), optionally of one method. */
+    requests: (path, method) =>
+      academy
+        .control('log')
+        .entries.filter((e) => e.path.split('?')[0] === path && (!method || e.method === method)),
+  };
+}
+
+export function appHelpers(page, context) {
+  const app = {
+    page,
+    url: APP_URL,
+    keyPrefix: KEY_PREFIX,
+
+    /** Opens the app (a first start in this browser context unless something was stored). */
+    async open() {
+      await page.goto(APP_URL, { waitUntil: 'load' });
+    },
+
+    /** Restarts the app: the page reloads, localStorage (the app's store) stays. */
+    async reload() {
+      await page.reload({ waitUntil: 'load' });
+    },
+
+    /** Scripts the test seam for this and every later page load of the test. */
+    async seam(partial) {
+      await context.addInitScript(mergeSeam, partial);
+      await page.evaluate(mergeSeam, partial).catch(() => {});
+    },
+
+    /** What the app did through the seam (biometric prompts, device calls, opened links). */
+    async readSeam() {
+      return page.evaluate(() => JSON.parse(JSON.stringify(window.__korvaneTest || {})));
+    },
+
+    /** Waits until an exact text is visible. */
+    async text(text, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const target = page.getByText(text, { exact: true }).first();
+      await target.waitFor({ state: 'visible', timeout });
+      return target;
+    },
+
+    /** True when an exact text is visible now. */
+    async sees(text) {
+      const all = await page.getByText(text, { exact: true }).all();
+      for (const item of all) if (await item.isVisible()) return true;
+      return false;
+    },
+
+    /** Fails when an exact text becomes visible within `within` ms. */
+    async neverSees(text, within = 1000) {
+      const deadline = Date.now() + within;
+      do {
+        if (await app.sees(text)) throw new Error(`"${text}" should not show`);
+        await page.waitForTimeout(100);
+      } while (Date.now() < deadline);
+    },
+
+    /** Waits until an exact text has gone. */
+    async gone(text, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      while (await app.sees(text)) {
+        if (Date.now() > deadline) throw new Error(`"${text}" is still on screen`);
+        await page.waitForTimeout(100);
+      }
+    },
+
+    /**
+     * The text field with this label: by its accessibility label or placeholder, or else the input
+     * that shares the nearest box with the visible label text (how Paper draws an outlined field).
+     */
+    async field(label, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const direct = page.locator(
+        `input[aria-label="${label}"], textarea[aria-label="${label}"], input[placeholder="${label}"]`,
+      );
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        if ((await direct.count()) > 0 && (await direct.first().isVisible())) return direct.first();
+        const labels = page.getByText(label, { exact: true });
+        if ((await labels.count()) > 0) {
+          const input = labels
+            .first()
+            .locator('xpath=ancestor::*[.//input or .//textarea][1]')
+            .locator('input, textarea')
+            .first();
+          if ((await input.count()) > 0) return input;
+        }
+        if (Date.now() > deadline) throw new Error(`no field "${label}"`);
+        await page.waitForTimeout(100);
+      }
+    },
+
+    /** Types into a field, replacing what it held. */
+    async fill(label, value) {
+      const input = await app.field(label);
+      await input.fill(value);
+    },
+
+    /** Presses the button (or tab, link, check box) with this accessible name or text. */
+    async tap(name, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        for (const role of ['button', 'tab', 'link', 'checkbox', 'menuitem']) {
+          // By accessible name, or by a text of exactly that name inside (icons add to the name).
+          for (const target of [
+            page.getByRole(role, { name, exact: true }),
+            page.getByRole(role).filter({ has: page.getByText(name, { exact: true }) }),
+          ]) {
+            const count = await target.count();
+            for (let i = 0; i < count; i++) {
+              const item = target.nth(i);
+              if (await item.isVisible()) {
+                await item.click();
+                return;
+              }
+            }
+          }
+        }
+        const text = page.getByText(name, { exact: true });
+        if ((await text.count()) > 0 && (await text.first().isVisible())) {
+          await text.first().click();
+          return;
+        }
+        if (Date.now() > deadline) throw new Error(`nothing to press named "${name}"`);
+        await page.waitForTimeout(100);
+      }
+    },
+
+    /** Whether the element with this accessible name is disabled. */
+    async disabled(name) {
+      const target = page.getByRole('button', { name, exact: true }).first();
+      return (await target.getAttribute('aria-disabled')) === 'true' || (await target.isDisabled());
+    },
+
+    /** The app's stored value of a key suffix ("-tokens", "-context"…), or null. */
+    async stored(suffix) {
+      const entries = await page.evaluate(() => ({ ...window.localStorage }));
+      return readValue(entries, KEY_PREFIX + suffix);
+    },
+
+    /** Writes a stored value of the app (takes effect at the app's next read, e.g. after reload). */
+    async store(suffix, value) {
+      const entries = await page.evaluate(() => ({ ...window.localStorage }));
+      const entry = encodeValue(entries, KEY_PREFIX + suffix, value);
+      await page.evaluate(
+        ([key, text]) => window.localStorage.setItem(key, text),
+        [entry.key, entry.value],
+      );
+    },
+
+    /** The phone's local time `offsetSeconds` from now as the app stores it (ISO, no zone). */
+    async localIso(offsetSeconds) {
+      return page.evaluate((offset) => {
+        const d = new Date(Date.now() + offset * 1000);
+        const pad = (n, w = 2) => String(n).padStart(w, '0');
+        return (
+          `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+          `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+        );
+      }, offsetSeconds);
+    },
+
+    /** Waits until `check` answers true (polling), or fails with `what`. */
+    async until(check, what, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        if (await check()) return;
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await page.waitForTimeout(100);
+      }
+    },
+  };
+  return app;
+}
+
+/** Plain assertions for the tests. */
+export function assert(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+export function assertEqual(actual, expected, message) {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${message}: expected ${e}, got ${a}`);
+}

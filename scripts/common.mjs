@@ -1,0 +1,61 @@
+/** What `npm start` and `npm test` share: installing when needed, running steps, the web build. */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function mtime(file) {
+  try {
+    return fs.statSync(path.join(root, file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs a command in the project folder with the output shown as it comes.
+ * `onLine` sees each line of its standard output.
+ * @returns {Promise<number>} the exit code
+ */
+export function run(command, args, { env = {}, onLine } = {}) {
+  return new Promise((resolve) => {
+    process.stdout.write(`\n> ${[command, ...args].join(' ')}\n`);
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', onLine ? 'pipe' : 'inherit', 'inherit'],
+    });
+    if (onLine) {
+      let rest = '';
+      child.stdout.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        const lines = (rest + chunk.toString('utf8')).split('\n');
+        rest = lines.pop();
+        lines.forEach(onLine);
+      });
+      child.stdout.on('end', () => rest && onLine(rest));
+    }
+    child.on('error', (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      resolve(127);
+    });
+    child.on('close', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+/** Installs the packages when node_modules is missing or older than package-lock.json. */
+export async function ensureInstalled() {
+  const lock = mtime('package-lock.json');
+  const installed = mtime('node_modules/.package-lock.json') ?? mtime('node_modules');
+  if (installed !== null && (lock === null || installed >= lock)) return 0;
+  return run('npm', [lock === null ? 'install' : 'ci', '--no-audit', '--no-fund']);
+}
+
+/** Exports the web build into dist/ for the given API origin. */
+export function buildWeb(origin) {
+  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    env: { EXPO_PUBLIC_KORVANE_API_ORIGIN: origin, EXPO_OFFLINE: '1', CI: process.env.CI || '1' },
+  });
+}
