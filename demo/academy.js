@@ -26,7 +26,7 @@
  *                                                   // without the "/api/v1" prefix; anchor it
  *              auth: false,                         // optional: routes need a bearer unless false
  *              handler(ctx) { ... } }]
- *   seed(state)                                     // optional: adds its records to a fresh state
+ *   seed(state, { now })                                // optional: adds its records to a fresh state
  *                                                   // (at creation and at every reset)
  *
  * The handler receives ctx = {
@@ -946,7 +946,7 @@ function createAcademy(options = {}) {
 
   function reset() {
     const state = seedState(now());
-    for (const plugin of plugins) if (typeof plugin.seed === 'function') plugin.seed(state);
+    for (const plugin of plugins) if (typeof plugin.seed === 'function') plugin.seed(state, { now });
     academy.state = state;
     academy.log = [];
     faults = [];

@@ -10,7 +10,7 @@ import { buildWeb, ensureInstalled, root, run } from './common.mjs';
 
 /** The API origin of the build the browser tests drive (mapped to the local demo server). */
 const E2E_ORIGIN = 'https://academia.korvane.test';
-const COUNT_LINE = /^(?:\w+: )?\d+ passed, \d+ failed(?:, \d+ skipped)?$/;
+const COUNT_LINE = /^(?:\w+: )?(\d+) passed, (\d+) failed(?:, \d+ skipped)?$/;
 
 const results = [];
 async function step(name, action) {
@@ -26,7 +26,18 @@ if (!(await step('install', ensureInstalled))) {
 
 await step('tsc', () => run('npx', ['tsc', '--noEmit', '-p', '.']));
 await step('eslint', () => run('npx', ['eslint', '.']));
-await step('jest', () => run('npx', ['jest', '--ci']));
+const counts = { passed: 0, failed: 0 };
+const jestReport = path.join(root, 'node_modules', '.cache', 'korvane-jest.json');
+fs.mkdirSync(path.dirname(jestReport), { recursive: true });
+fs.rmSync(jestReport, { force: true });
+await step('jest', () => run('npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]));
+try {
+  const report = JSON.parse(fs.readFileSync(jestReport, 'utf8'));
+  counts.passed += report.numPassedTests;
+  counts.failed += report.numFailedTests;
+} catch {
+  counts.failed += 1;
+}
 
 const demoTests = fs
   .readdirSync(path.join(root, 'demo'))
@@ -34,7 +45,12 @@ const demoTests = fs
   .map((f) => path.join('demo', f));
 if (demoTests.length > 0) {
   await step('demo tests', () =>
-    run(process.execPath, ['--test', '--test-reporter=spec', ...demoTests]),
+    run(process.execPath, ['--test', '--test-reporter=spec', ...demoTests], {
+      onLine: (line) => {
+        const match = /^\u2139 (pass|fail) (\d+)$/.exec(line.trim());
+        if (match) counts[match[1] === 'pass' ? 'passed' : 'failed'] += Number(match[2]);
+      },
+    }),
   );
 }
 
@@ -43,7 +59,8 @@ if (await step('web build', () => buildWeb(E2E_ORIGIN))) {
   await step('browser tests', () =>
     run(process.execPath, ['e2e/run.mjs'], {
       onLine: (line) => {
-        if (COUNT_LINE.test(line.trim())) e2eLine = line.trim();
+        const match = COUNT_LINE.exec(line.trim());
+        if (match) e2eLine = { passed: Number(match[1]), failed: Number(match[2]) };
       },
     }),
   );
@@ -54,6 +71,12 @@ if (await step('web build', () => buildWeb(E2E_ORIGIN))) {
 process.stdout.write('\nnpm test:\n');
 for (const r of results) process.stdout.write(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}\n`);
 const failed = results.filter((r) => !r.ok).length;
-// The browser suite's count closes the run; a run that never reached it counts as failed.
-process.stdout.write(`${e2eLine ?? '0 passed, 1 failed'}\n`);
+// One closing count for the whole run; a browser suite that never reported counts as a failure.
+if (e2eLine) {
+  counts.passed += e2eLine.passed;
+  counts.failed += e2eLine.failed;
+} else {
+  counts.failed += 1;
+}
+process.stdout.write(`${counts.passed} passed, ${counts.failed} failed\n`);
 process.exit(failed > 0 || e2eLine === null ? 1 : 0);

@@ -111,7 +111,12 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
         <BottomNavigation.Bar
           navigationState={{
             index: state.tabIndex,
-            routes: state.tabs.map((t) => ({ key: t.path || 'home', title: t.name, focusedIcon: t.icon })),
+            routes: state.tabs.map((t) => ({
+              key: t.path || 'home',
+              title: t.name,
+              focusedIcon: t.icon,
+              accessibilityLabel: t.name,
+            })),
           }}
           onTabPress={({ route }) => {
             const index = state.tabs.findIndex((t) => (t.path || 'home') === route.key);
