@@ -224,4 +224,57 @@ export const tests = [
       assertEqual(await app.stored('-tokens'), null, 'the tokens are forgotten');
     },
   },
+  {
+    name: 'the gym-pass mode signs in with the company context and opens the pass',
+    async run({ app, demo }) {
+      await app.text(SIGN_IN_TITLE);
+      await app.tap('Acessar Mirvelo');
+      await app.text('Entre no Mirvelo');
+      await app.text('Use sua conta Korvane para abrir o passe.');
+      await app.tap('Entrar no Mirvelo da empresa');
+      await app.tap('Entrar no painel');
+      await app.text(SIGN_IN_TITLE);
+      await app.tap('Acessar Mirvelo');
+      assert(await app.sees('Entrar no Mirvelo da empresa'), 'the box row is back');
+      await app.tap('Ativar com código da empresa');
+      const seam = await app.readSeam();
+      assertEqual(seam.links.opened, ['https://academia.korvane.test/mirvelo/adesao'], 'opened pages');
+      await app.tap('Entrar no Mirvelo da empresa');
+      await app.fill('E-mail ou nome de usuário', STUDENT.login);
+      await app.fill('Senha', STUDENT.password);
+      await app.tap('Entrar');
+      await app.text('Mirvelo');
+      const [login] = demo.requests('/mobile/login', 'POST');
+      assertEqual(login.body.context, 'mirvelo', 'the company context');
+      await app.tap('Voltar');
+      await expectShell(app);
+    },
+  },
+  {
+    name: 'leaving the gym-pass mode unticks the company box',
+    async run({ app, demo }) {
+      await app.text(SIGN_IN_TITLE);
+      await app.tap('Acessar Mirvelo');
+      await app.tap('Entrar no Mirvelo da empresa');
+      await app.tap('Entrar no painel');
+      await app.tap('Acessar Mirvelo');
+      await app.text('Entre no Mirvelo');
+      await app.fill('E-mail ou nome de usuário', STUDENT.login);
+      await app.fill('Senha', STUDENT.password);
+      await app.tap('Entrar');
+      await app.until(async () => demo.requests('/mobile/login', 'POST').length > 0, 'the sign-in');
+      const [login] = demo.requests('/mobile/login', 'POST');
+      assert(!('context' in login.body), 'no company context after leaving the mode');
+      await app.text('Mirvelo');
+    },
+  },
+  {
+    name: 'the pre-registration link opens its page and comes back',
+    async run({ app }) {
+      await app.text(SIGN_IN_TITLE);
+      await app.tap('Pré-cadastro do aluno');
+      await app.tap('Voltar');
+      await app.text(SIGN_IN_TITLE);
+    },
+  },
 ];
