@@ -1,0 +1,10 @@
+/** Benchmarks (`npm run bench`): the unit-test setup, run over `*.bench.ts` files. */
+const base = require('./jest.config.js');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...base,
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.bench.ts'],
+  testTimeout: 120000,
+};
