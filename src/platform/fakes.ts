@@ -17,12 +17,15 @@ export interface MemoryBackend extends RawSecureBackend {
   readonly entries: Map<string, string>;
   /** Makes a coming write (a set or a delete) fail: the one after `skip` more writes succeed. */
   failWrite(skip?: number): void;
+  /** Calls made so far, failed ones included; tests may set them back to zero. */
+  readonly calls: { get: number; set: number; delete: number };
 }
 
 /** Like the device's secure store: refuses keys outside [A-Za-z0-9._-] and values over 2048 bytes. */
 export function memoryBackend(limit = SECURE_VALUE_LIMIT): MemoryBackend {
   const entries = new Map<string, string>();
   let failIn: number | null = null;
+  const calls = { get: 0, set: 0, delete: 0 };
 
   async function writing(key: string): Promise<void> {
     await Promise.resolve();
@@ -41,16 +44,20 @@ export function memoryBackend(limit = SECURE_VALUE_LIMIT): MemoryBackend {
     failWrite(skip = 0) {
       failIn = skip;
     },
+    calls,
     async getItem(key) {
+      calls.get += 1;
       await Promise.resolve();
       return entries.get(key) ?? null;
     },
     async setItem(key, value) {
+      calls.set += 1;
       await writing(key);
       if (utf8Length(value) > limit) throw new Error(`value over ${limit} bytes for ${key}`);
       entries.set(key, value);
     },
     async deleteItem(key) {
+      calls.delete += 1;
       await writing(key);
       entries.delete(key);
     },

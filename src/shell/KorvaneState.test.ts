@@ -273,6 +273,24 @@ describe('session changes', () => {
     expect(h.state.sessionGeneration).toBe(1);
   });
 
+  it('a change of academy on the server wipes the training records and starts an empty store', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.storage.setItem(`${PREFIX}-workout-sessions`, 'work of t-1');
+    await h.storage.setItem(`${PREFIX}-workout-data`, 'plans of t-1');
+    await h.state.initState();
+    h.client.handler = () => reply(200, { ...ME, tenant: 't-2' });
+    h.state.change(3);
+    await flush();
+    await flush();
+    expect(await h.storage.getItem(`${PREFIX}-workout-sessions`)).toBeNull();
+    expect(await h.storage.getItem(`${PREFIX}-workout-data`)).toBeNull();
+    expect(h.stores).toHaveLength(2);
+    expect(h.stores[0].retired).toBe(true);
+    expect(h.stores[1].reads).toBe(1);
+    expect(h.state.identity?.tenant).toBe('t-2');
+  });
+
   it('drops a load of an earlier session', async () => {
     const h = harness();
     await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));

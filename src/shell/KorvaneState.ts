@@ -287,10 +287,15 @@ export class KorvaneState extends PageState {
     const fresh = await this.api.snapshot();
     if (!current()) return;
     if (fresh.tenant !== this.identity?.tenant) {
+      // The old academy's store is stopped first, so none of its writes lands after the wipe.
+      this.offline.retire();
       await this.deps.storage.deleteItem(this.api.dataKey);
       await this.deps.storage.deleteItem(this.api.sessionKey);
       if (!current()) return;
-      this.replaceStore();
+      this.offline = this.deps.createStore(this.api);
+      // The entries are gone, so this reads an empty record; it lets the new store write.
+      await this.offline.read();
+      if (!current()) return;
     }
     this.identity = fresh;
     if (t <= 1 || this.offline.pending.length > 0) await this.offline.refresh();

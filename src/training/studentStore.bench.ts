@@ -124,13 +124,21 @@ async function busyStore() {
 it('measures saving and reading a busy training record', async () => {
   const { api, backend, store, plans } = await busyStore();
   const saveTimes: number[] = [];
+  const written: number[] = [];
+  const deleted: number[] = [];
   for (let i = 0; i < SAVES; i++) {
     const rows = store.drafts[plans[0].id].rows as Record<string, { done: boolean }>;
     rows['0:0'].done = !rows['0:0'].done; // one set changes, as on the run screen
+    const before = { ...backend.calls };
     const started = clock();
     await store.save();
     saveTimes.push(clock() - started);
+    written.push(backend.calls.set - before.set);
+    deleted.push(backend.calls.delete - before.delete);
   }
+  // The first save writes the whole record; the others follow a change of one set.
+  const changeWrites = written.slice(1);
+  const changeDeletes = deleted.slice(1);
   const text = (await api.storage.getItem(api.sessionKey)) ?? '';
   const bytes = new TextEncoder().encode(text).length;
 
@@ -173,6 +181,10 @@ it('measures saving and reading a busy training record', async () => {
       `    by key: ${parts}`,
       `  save (encode + write), median of ${SAVES}: ${median(saveTimes).toFixed(3)} ms`,
       `    of which JSON encoding alone: ${median(encodeTimes).toFixed(3)} ms`,
+      `  entries per save after a change of one set (median, max of ${SAVES - 1}): ` +
+        `${median(changeWrites)}, ${Math.max(...changeWrites)} written; ` +
+        `${median(changeDeletes)}, ${Math.max(...changeDeletes)} deleted ` +
+        `(first save: ${written[0]} written, ${deleted[0]} deleted)`,
       `  read, median of ${READS}: ${median(readTimes).toFixed(3)} ms`,
       '',
     ].join('\n'),

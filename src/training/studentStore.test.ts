@@ -154,27 +154,27 @@ describe('reading', () => {
     expect((await ctx.stored())?.pending).toEqual([queued]);
   });
 
-  it.each([
-    ['the storage cannot be read', 'read'],
-    ['the record is not JSON', 'text'],
-  ])('never writes over a record it could not read (%s)', async (_, fault) => {
+  it('never writes over a record the storage could not hand over', async () => {
     const ctx = await setup();
     const original = JSON.stringify({ pending: [eventFor(planA)] });
-    if (fault === 'read') {
-      await ctx.storage.inner.setItem(ctx.api.sessionKey, original);
-      ctx.storage.failNextReads();
-    } else {
-      await ctx.storage.inner.setItem(ctx.api.sessionKey, '{"pending": [');
-    }
+    await ctx.storage.inner.setItem(ctx.api.sessionKey, original);
+    ctx.storage.failNextReads();
     await expect(ctx.store.read()).rejects.toThrow();
     await expect(ctx.store.save()).rejects.toThrow();
     await expect(ctx.store.refresh()).rejects.toThrow();
-    const expected = fault === 'read' ? original : '{"pending": [';
-    expect(await ctx.storage.inner.getItem(ctx.api.sessionKey)).toBe(expected);
-    if (fault === 'read') {
-      await ctx.store.read();
-      await expect(ctx.store.save()).resolves.toBeUndefined();
-    }
+    expect(await ctx.storage.inner.getItem(ctx.api.sessionKey)).toBe(original);
+    await ctx.store.read();
+    expect(ctx.store.pending).toHaveLength(1);
+    await expect(ctx.store.save()).resolves.toBeUndefined();
+  });
+
+  it('reports a record that is not JSON and goes on empty, so training can go on', async () => {
+    const ctx = await setup();
+    await ctx.storage.inner.setItem(ctx.api.sessionKey, '{"pending": [');
+    await expect(ctx.store.read()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    expect(ctx.store.pending).toEqual([]);
+    await ctx.store.finish(eventFor(planA), afterBlock('A'), planA);
+    expect((await ctx.stored())?.pending).toHaveLength(1);
   });
 
   it('writes nothing before it has read the phone', async () => {

@@ -252,10 +252,14 @@ export class StudentStore {
     this.restoreLegacyWorkout(cache.plans);
   }
 
+  /**
+   * A record that is not a JSON map cannot be read by anyone: the failure is reported and the store
+   * goes on empty, so that the student can keep training (its next save replaces the broken text).
+   * A storage that could not be read at all keeps the store from writing until a read succeeds.
+   */
   private failRead(): never {
-    const error = new UserFacingError(STORED_DATA_UNREADABLE);
-    this.unreadable = error;
-    throw error;
+    this.unreadable = null;
+    throw new UserFacingError(STORED_DATA_UNREADABLE);
   }
 
   /**
