@@ -277,4 +277,37 @@ export const tests = [
       await app.text(SIGN_IN_TITLE);
     },
   },
+  {
+    name: 'biometric unlock turned on in the account sheet is asked for at the next start',
+    async run({ app }) {
+      await signInAsStudent(app);
+      await app.seam({ biometrics: { enrolled: true, pass: true } });
+      await app.tap('Conta e academia');
+      await app.tap('Usar digital ou rosto para entrar');
+      await app.text('Biometria ativada neste celular.');
+      assertEqual(await app.stored('-biometric'), 'enabled', 'the stored flag');
+      await app.reload();
+      await expectShell(app);
+      const seam = await app.readSeam();
+      assertEqual(
+        seam.biometrics.prompts,
+        ['Confirme sua digital ou rosto para entrar no Korvane.'],
+        'the prompt at start',
+      );
+    },
+  },
+  {
+    name: 'signing out in the account sheet ends the session on the server and on the phone',
+    async run({ app, demo }) {
+      await signInAsStudent(app);
+      await app.tap('Conta e academia');
+      await app.tap('Sair da conta');
+      await app.text(SIGN_IN_TITLE);
+      assertEqual(demo.requests('/mobile/logout', 'POST').length, 1, 'server sign-outs');
+      assertEqual(await app.stored('-tokens'), null, 'the tokens are forgotten');
+      assertEqual(await app.stored('-context'), null, 'the cached identity is forgotten');
+      await app.reload();
+      await app.text(SIGN_IN_TITLE);
+    },
+  },
 ];
