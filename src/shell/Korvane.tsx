@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { closeAllOverlays, InteractionHost, notify } from '../common/interaction';
+import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, popToFirstRoute, pushForResult } from '../common/navigation';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
@@ -54,6 +54,7 @@ function createRootState(): KorvaneState {
     lifecycle: appLifecycle,
     navigator,
     notify,
+    confirm: (title, body) => confirm(title, body),
     createStore: (api) => new StudentStore({ api }),
   });
 }

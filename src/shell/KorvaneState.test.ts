@@ -67,6 +67,7 @@ function harness(options: { enrolled?: boolean; pass?: boolean; intents?: (Openi
     lifecycle: { subscribe: () => () => {} },
     navigator,
     notify: (text) => log.push(`notify ${text}`),
+    confirm: async () => true,
     createStore: (): TrainingStore => {
       const record = { retired: false, reads: 0 };
       stores.push(record);
@@ -335,3 +336,15 @@ describe('pending summary', () => {
     expect(h.state.banner).toBe(banner);
   });
 });
+
+describe('interaction helpers', () => {
+  it.each([
+    [async () => {}, 'notify Salvo.'],
+    [async () => Promise.reject(new Error('TypeError: x is undefined')), 'notify A operação não pôde ser concluída.'],
+  ])('mutate tells the outcome, never a raw error', async (action, line) => {
+    const h = harness();
+    await h.state.mutate(action, 'Salvo.');
+    expect(h.log).toContain(line);
+  });
+});
+

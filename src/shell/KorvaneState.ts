@@ -75,6 +75,8 @@ export interface KorvaneDeps {
   navigator: Navigator;
   /** Replaces the current snack bar with a new one. */
   notify: (text: string) => void;
+  /** A question with "Voltar" (false) and "Confirmar" (true); dismissal answers false. */
+  confirm: (title: string, body: string) => Promise<boolean>;
   createStore: (api: Api) => TrainingStore;
   now?: () => Date;
   /** Waits for the end of the current frame. */
@@ -395,6 +397,20 @@ export class KorvaneState extends PageState {
 
   notify(text: string): void {
     if (!this.disposed) this.deps.notify(text);
+  }
+
+  confirm(title: string, body: string): Promise<boolean> {
+    return this.deps.confirm(title, body);
+  }
+
+  /** Runs an action and tells its outcome: the success text, or the failure's text. */
+  async mutate(action: () => Promise<unknown>, success: string): Promise<void> {
+    try {
+      await action();
+      this.notify(success);
+    } catch (error) {
+      this.notify(failureText(error));
+    }
   }
 
   /** Turns biometric unlock on (after a passed prompt) or off. */
