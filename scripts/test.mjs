@@ -54,6 +54,29 @@ if (demoTests.length > 0) {
   );
 }
 
+// The phone's bundle (Hermes bytecode): every native form of the platform layer must resolve.
+await step('android bundle', () =>
+  run(
+    'npx',
+    [
+      'expo',
+      'export',
+      '-p',
+      'android',
+      '--output-dir',
+      path.join('node_modules', '.cache', 'android-bundle'),
+      '--clear',
+    ],
+    {
+      env: {
+        EXPO_PUBLIC_KORVANE_API_ORIGIN: E2E_ORIGIN,
+        EXPO_OFFLINE: '1',
+        CI: process.env.CI || '1',
+      },
+    },
+  ),
+);
+
 let e2eLine = null;
 if (await step('web build', () => buildWeb(E2E_ORIGIN))) {
   await step('browser tests', () =>

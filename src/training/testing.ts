@@ -4,6 +4,9 @@ import { memoryStore } from '../platform/fakes';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { JsonMap } from './records';
 import type { StoreApi } from './studentStore';
+import { deferred } from '../server/testing';
+
+export { deferred };
 
 export interface Call {
   method: 'GET' | 'POST' | 'PUT';
@@ -65,20 +68,6 @@ export class FakeStoreApi implements StoreApi {
   paths(): string[] {
     return this.calls.map((call) => `${call.method} ${call.path}`);
   }
-}
-
-export function deferred<T = void>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A storage whose writes can be held back or made to fail, and that keeps the texts it was asked to write. */
