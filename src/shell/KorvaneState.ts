@@ -104,7 +104,6 @@ export class KorvaneState extends PageState {
   pendingNoticeId: string | null = null;
   pendingLink: string | null = null;
   openIntake: OpenIntake | null = null;
-  workoutOpen = false;
 
   private readonly deps: KorvaneDeps;
   private unsubscribeLifecycle: (() => void) | null = null;
