@@ -5,6 +5,8 @@
  * reads, and the functions below are the one reading of each rule.
  */
 
+import { isJsonMap, isWhole } from '../common/format';
+
 /** The unit an item's targets count. */
 export type SetMetric = 'reps' | 'seconds' | 'distance_m';
 
@@ -97,14 +99,6 @@ export interface WorkoutPlan {
 
 export type PlanStatus = 'draft' | 'superseded' | 'active';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
 /** An item's block letter: its `block` when that is a text, else "A". */
 export function workoutBlock(item: PrescriptionItem | Record<string, unknown>): string {
   const block = item?.block;
@@ -133,7 +127,7 @@ export function suggestedMetric(exercise: Exercise | Record<string, unknown>): S
 /** A plan's items; a plan whose `items` is not a list has none. */
 export function planItems(plan: WorkoutPlan | Record<string, unknown>): PrescriptionItem[] {
   const list = plan?.items;
-  return Array.isArray(list) ? (list.filter(isMap) as PrescriptionItem[]) : [];
+  return Array.isArray(list) ? (list.filter(isJsonMap) as PrescriptionItem[]) : [];
 }
 
 /** The plan's blocks: the distinct letters of its items, in the order in which they first appear. */
@@ -154,7 +148,7 @@ export function blockItemIndexes(
   const list = Array.isArray(plan?.items) ? (plan.items as unknown[]) : [];
   const indexes: number[] = [];
   list.forEach((item, index) => {
-    if (isMap(item) && workoutBlock(item) === block) indexes.push(index);
+    if (isJsonMap(item) && workoutBlock(item) === block) indexes.push(index);
   });
   return indexes;
 }
@@ -186,7 +180,7 @@ export function setTargetOf(
 ): { target: number | null; loadGrams: number | null } {
   const targets = Array.isArray(item?.set_targets) ? (item.set_targets as unknown[]) : [];
   const entry = targets[setIndex];
-  if (!isMap(entry)) return { target: null, loadGrams: null };
+  if (!isJsonMap(entry)) return { target: null, loadGrams: null };
   const metric = itemMetric(item);
   const target = entry[metric];
   const load = entry.load_grams;

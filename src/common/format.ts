@@ -10,6 +10,11 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return proto === Object.prototype || proto === null;
 }
 
+/** True for a whole number (how JSON integers arrive). */
+export function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';

@@ -20,36 +20,79 @@ export const SECURE_VALUE_LIMIT = 2048;
 
 /*
  * Layout of one key K (escaped into the backend's key alphabet):
- *   K           the head: "kvs1;<id>;<slot>;<count>;<hwP>;<hwQ>;<length>;<sum>;" and, when the value
- *               is small, the value itself (slot "i"). Slot "p" or "q": the value lies in <count>
- *               chunks of that slot. Slot "e": no value (written only before a first large value).
- *   K_p0, ...   chunks of slot p, each "<id>.<index>;<text>"; likewise K_q0, ... for slot q.
- * A new large value goes into the slot that the head does not name, so the old value stays whole
- * until the head (one entry, written at once) switches over; then the old slot's chunks are
- * deleted. hwP/hwQ bound the indices that may hold entries in each slot, so chunks left over by an
- * interrupted write are found and removed later. The id and the length and checksum in the head
- * make a reader refuse chunks of another write or a damaged chunk: such a value reads as absent.
+ *
+ *   K          the head: "kvs2;<kind>;<length>;<sum>;<loose>;<body>"
+ *   K_k<hash>  a chunk: a run of the value's text, named by the hash of that text
+ *   K_l<hash>  a list: chunk names one after the other, named by the hash of that text
+ *
+ * A name is "k" or "l" and 12 base-36 digits (NAME_WIDTH characters). By kind, the head's body is
+ * the value itself ("i", small values), the names of its chunks in order ("k"), the names of lists
+ * that hold those names in order ("l", values with too many chunks for one head), nothing ("e": no
+ * value yet), or the entries of a value being deleted ("x", reads as absent). <length> and <sum>
+ * (length in UTF-16 units and hash of the whole value) let a reader refuse a mixed or damaged value;
+ * each chunk and list is also checked against its own name.
+ *
+ * Chunk edges are content defined: a rolling hash over the last 32 UTF-16 units picks the cut, so
+ * an edit changes only the chunks around it and the rest keep their names. A write stores only the
+ * entries the current head does not reference, so a small change costs the head and a chunk or two:
+ *   1. delete what the head lists as loose (left over by an earlier write), unless known gone;
+ *   2. if there are entries to store, rewrite the head with the same value and, as loose, the new
+ *      entries (for lists: the lists, which lead to their chunks) — the intent;
+ *   3. store the new lists, then the new chunks;
+ *   4. write the new head (the switch) with, as loose, the entries of the old value it drops;
+ *   5. delete those (chunks before the lists that lead to them).
+ * The old value stays whole until step 4, which is one entry. Whatever an interrupted write leaves
+ * behind is reachable from the head's loose names, and the next write (or a delete) removes it.
  */
 
-type Slot = 'p' | 'q';
-type HeadSlot = Slot | 'i' | 'e';
+type Kind = 'i' | 'k' | 'l' | 'e' | 'x';
 
 interface Head {
-  id: string;
-  slot: HeadSlot;
-  count: number;
-  hw: Record<Slot, number>;
+  kind: Kind;
   length: number;
   sum: string;
+  /** Entries that may exist but are no part of the value: to delete, with what lists lead to. */
+  loose: string[];
+  /** The value, for kind "i". */
   inline: string;
+  /** Chunk names ("k"), list names ("l") or both ("x", the entries of a value being deleted). */
+  names: string[];
 }
 
-const MAGIC = 'kvs1';
-const HEAD_FIELDS = 8;
-/** Fixed width of the bounds, so that raising one never makes the head longer. */
-const HW_WIDTH = 6;
-/** Room kept in each chunk for its "<id>.<index>;" prefix. */
-const CHUNK_PREFIX_ROOM = 24;
+/** What a head's value occupies in the backend. */
+interface Tree {
+  /** Every entry the value uses: its chunks and lists. */
+  entries: Set<string>;
+  /** The names in the head's body. */
+  roots: string[];
+  /** The names each of the value's lists holds. */
+  lists: Map<string, string[]>;
+}
+
+/** A laid-out value: what its head holds and the entries it needs. */
+interface Layout {
+  kind: 'i' | 'k' | 'l';
+  inline: string;
+  names: string[];
+  tree: Tree;
+  /** Texts of the entries the value needs, by name. */
+  texts: Map<string, string>;
+}
+
+const MAGIC = 'kvs2';
+const HEAD_FIELDS = 5;
+/** Room for "kvs2;<kind>;<length>;<sum>;" and the separators around loose names. */
+const HEAD_FRAME = 40;
+const HASH_WIDTH = 12;
+const NAME_WIDTH = HASH_WIDTH + 1;
+const NAME_PATTERN = /^[kl][0-9a-z]{12}$/;
+const SUM_PATTERN = /^[0-9a-z]{12}$/;
+/** The smallest backend limit that leaves room for a useful head. */
+const MIN_LIMIT = 256;
+/** Cut where the top bits of the rolling hash are zero: about one position in 512. */
+const CUT_MASK = ~0 << (32 - 9);
+/** Lists end after a name whose last digits hit this mask: about one name in 32. */
+const LIST_MASK = 31;
 
 /**
  * One text per key over a backend that only takes short values. Keep a single store per backend:
@@ -60,8 +103,18 @@ export function createChunkedStore(
   options: ChunkedStoreOptions = {},
 ): KeyValueStore {
   const limit = options.maxValueBytes ?? SECURE_VALUE_LIMIT;
-  if (limit < CHUNK_PREFIX_ROOM * 2) throw new Error('value limit too small');
+  if (limit < MIN_LIMIT) throw new Error('value limit too small');
+  /** Most loose names a head carries; the value's part of the head leaves room for them. */
+  const looseRoom = Math.max(4, Math.floor((limit - HEAD_FRAME) / NAME_WIDTH / 6));
+  const bodyBytes = limit - HEAD_FRAME - looseRoom * NAME_WIDTH;
+  const bodyNames = Math.floor(bodyBytes / NAME_WIDTH);
+  const listMax = Math.floor(limit / NAME_WIDTH);
+  const listMin = Math.ceil(listMax / 2);
+  const chunkMin = Math.floor(limit / 2);
+
   const tails = new Map<string, Promise<void>>();
+  /** Heads (by text) whose loose entries this store has deleted since writing them. */
+  const swept = new Map<string, string>();
 
   /** Operations on one key run one after the other, in call order. */
   function serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
@@ -78,102 +131,219 @@ export function createChunkedStore(
     return result;
   }
 
-  async function readHead(base: string): Promise<Head | null> {
-    const text = await backend.getItem(base);
-    return text == null ? null : parseHead(text);
+  /** The names a stored list holds, or null when it is missing or damaged. */
+  async function readList(base: string, name: string): Promise<string[] | null> {
+    const text = await backend.getItem(entryKey(base, name));
+    if (text == null || nameOf('l', text) !== name) return null;
+    return parseNames(text);
   }
 
   async function read(base: string): Promise<string | null> {
-    const head = await readHead(base);
-    if (head == null || head.slot === 'e') return null;
+    const text = await backend.getItem(base);
+    const head = text == null ? null : parseHead(text);
+    if (head == null || head.kind === 'e' || head.kind === 'x') return null;
     let value: string;
-    if (head.slot === 'i') {
+    if (head.kind === 'i') {
       value = head.inline;
     } else {
-      const slot = head.slot;
-      const texts = await Promise.all(
-        range(0, head.count).map((i) => backend.getItem(chunkKey(base, slot, i))),
-      );
-      const pieces: string[] = [];
-      for (let i = 0; i < texts.length; i++) {
-        const text = texts[i];
-        const prefix = chunkPrefix(head.id, i);
-        if (typeof text !== 'string' || !text.startsWith(prefix)) return null;
-        pieces.push(text.slice(prefix.length));
+      let names = head.names;
+      if (head.kind === 'l') {
+        const lists = await Promise.all(names.map((name) => readList(base, name)));
+        if (lists.some((list) => list == null)) return null;
+        names = (lists as string[][]).flat();
+        if (names.some((name) => name[0] !== 'k')) return null;
       }
-      value = pieces.join('');
+      const unique = [...new Set(names)];
+      const texts = await Promise.all(unique.map((name) => backend.getItem(entryKey(base, name))));
+      const byName = new Map<string, string>();
+      for (let i = 0; i < unique.length; i++) {
+        const chunk = texts[i];
+        if (chunk == null || nameOf('k', chunk) !== unique[i]) return null;
+        byName.set(unique[i], chunk);
+      }
+      value = names.map((name) => byName.get(name)).join('');
     }
-    return value.length === head.length && checksum(value) === head.sum ? value : null;
+    return value.length === head.length && hash(value, SUM_SEED) === head.sum ? value : null;
+  }
+
+  /** The entries a head's value uses (an unreadable list counts as not stored). */
+  async function treeOf(base: string, head: Head | null): Promise<Tree> {
+    const tree: Tree = { entries: new Set(), roots: [], lists: new Map() };
+    if (head == null || (head.kind !== 'k' && head.kind !== 'l')) return tree;
+    tree.roots = head.names;
+    if (head.kind === 'k') {
+      for (const name of head.names) tree.entries.add(name);
+      return tree;
+    }
+    const unique = [...new Set(head.names)];
+    const lists = await Promise.all(unique.map((name) => readList(base, name)));
+    unique.forEach((name, i) => {
+      const list = lists[i];
+      if (list == null) return;
+      tree.entries.add(name);
+      tree.lists.set(name, list);
+      for (const child of list) tree.entries.add(child);
+    });
+    return tree;
+  }
+
+  /**
+   * Deletes the entries named and those their lists lead to, except the kept ones: the ones found
+   * through a list first, so that what a failure leaves is still reachable from the roots.
+   */
+  async function sweep(
+    base: string,
+    roots: string[],
+    keep: Set<string>,
+    known: Map<string, string[]> = new Map(),
+  ): Promise<void> {
+    const seen = new Set(keep);
+    const levels: string[][] = [];
+    let level = unique(roots, seen);
+    while (level.length > 0) {
+      levels.push(level);
+      const lists = level.filter((name) => name[0] === 'l');
+      const children = await Promise.all(
+        lists.map((name) => known.get(name) ?? readList(base, name)),
+      );
+      level = unique(children.flatMap((list) => list ?? []), seen);
+    }
+    for (let depth = levels.length - 1; depth >= 0; depth--)
+      await settleAll(levels[depth].map((name) => backend.deleteItem(entryKey(base, name))));
+  }
+
+  /** Chunk names in order, as the head's body or, when too many, through lists. */
+  function layOut(value: string, current: Tree): Layout {
+    const texts = new Map<string, string>();
+    const chunks = cutPoints(value, chunkMin, limit).map((cut, i, cuts) => {
+      const text = value.slice(i === 0 ? 0 : cuts[i - 1], cut);
+      const name = nameOf('k', text);
+      texts.set(name, text);
+      return name;
+    });
+    const direct: Layout = {
+      kind: 'k',
+      inline: '',
+      names: chunks,
+      tree: { entries: new Set(chunks), roots: chunks, lists: new Map() },
+      texts,
+    };
+    const fresh = direct.tree.roots.filter((name) => !current.entries.has(name));
+    if (chunks.length <= bodyNames && new Set(fresh).size + 1 <= looseRoom) return direct;
+
+    const lists = new Map<string, string[]>();
+    const listNames = groupNames(chunks, listMin, listMax).map((group) => {
+      const text = group.join('');
+      const name = nameOf('l', text);
+      texts.set(name, text);
+      lists.set(name, group);
+      return name;
+    });
+    // One loose name is kept back for a list of the old value's entries (see `write`).
+    if (listNames.length > looseRoom - 1) throw new Error('value too large for the store');
+    const entries = new Set([...chunks, ...listNames]);
+    return { kind: 'l', inline: '', names: listNames, tree: { entries, roots: listNames, lists }, texts };
   }
 
   async function write(base: string, value: string): Promise<void> {
-    const old = await readHead(base);
-    const hw: Record<Slot, number> = old ? { ...old.hw } : { p: 0, q: 0 };
-    const id = newId();
-    const facts = { id, length: value.length, sum: checksum(value) };
+    const oldText = await backend.getItem(base);
+    const old = oldText == null ? null : parseHead(oldText);
+    const current = await treeOf(base, old);
+    const sum = hash(value, SUM_SEED);
 
     // Every UTF-16 unit takes at least one byte, so a longer text can never fit in the head.
-    const inline =
-      value.length < limit
-        ? formatHead({ ...facts, slot: 'i', count: 0, hw, inline: value })
-        : null;
-    let committed: Head;
-    if (inline !== null && utf8Length(inline) <= limit) {
-      await backend.setItem(base, inline);
-      committed = { ...facts, slot: 'i', count: 0, hw, inline: value };
-    } else {
-      const target: Slot = old?.slot === 'p' ? 'q' : 'p';
-      const pieces = splitUtf8(value, limit - CHUNK_PREFIX_ROOM);
-      if (pieces.length > hw[target]) {
-        // Record the new bound before any chunk lands past the old one.
-        hw[target] = pieces.length;
-        const holder: Head = old ?? {
-          id,
-          slot: 'e',
-          count: 0,
-          hw,
-          length: 0,
-          sum: checksum(''),
-          inline: '',
-        };
-        await backend.setItem(base, formatHead({ ...holder, hw }));
-      }
-      await settleAll([
-        ...pieces.map((piece, i) =>
-          backend.setItem(chunkKey(base, target, i), chunkPrefix(id, i) + piece),
-        ),
-        ...range(pieces.length, hw[target]).map((i) =>
-          backend.deleteItem(chunkKey(base, target, i)),
-        ),
-      ]);
-      committed = {
-        ...facts,
-        slot: target,
-        count: pieces.length,
-        hw: { ...hw, [target]: pieces.length },
-        inline: '',
-      };
-      await backend.setItem(base, formatHead(committed));
+    const layout: Layout =
+      value.length <= bodyBytes && utf8Length(value) <= bodyBytes
+        ? {
+            kind: 'i',
+            inline: value,
+            names: [],
+            tree: { entries: new Set(), roots: [], lists: new Map() },
+            texts: new Map(),
+          }
+        : layOut(value, current);
+    const next = layout.tree;
+
+    // 1. What earlier writes left behind goes first: the new head no longer lists it.
+    if (old && oldText !== swept.get(base)) {
+      const leftover = old.kind === 'x' ? [...old.loose, ...old.names] : old.loose;
+      const keep = new Set([...current.entries, ...next.entries]);
+      await sweep(base, leftover, keep, current.lists);
+    }
+    swept.delete(base);
+
+    // The old value's entries the new one drops; too many for the head go into a list of their own.
+    const texts = new Map(layout.texts);
+    const known = new Map(current.lists);
+    let dropped = unique(current.roots, new Set(next.entries));
+    const lists = layout.kind === 'l' ? unique(layout.names, new Set(current.entries)) : [];
+    if (dropped.length > looseRoom) {
+      const text = dropped.join('');
+      const name = nameOf('l', text);
+      texts.set(name, text);
+      known.set(name, dropped);
+      lists.push(name);
+      dropped = [name];
+    }
+    const chunks = unique(
+      [...next.entries].filter((name) => name[0] === 'k'),
+      new Set(current.entries),
+    );
+
+    const head: Head = {
+      kind: layout.kind,
+      length: value.length,
+      sum,
+      loose: dropped,
+      inline: layout.inline,
+      names: layout.names,
+    };
+    if (old && dropped.length === 0 && formatHead({ ...head, loose: old.loose }) === oldText) {
+      // The same value, and what the head lists as loose is gone (step 1): nothing to write.
+      swept.set(base, oldText);
+      return;
     }
 
-    // The new value is in place; what the old head pointed to is now garbage. A failure here is
-    // not the caller's: the bounds in the head let a later write finish the job.
-    if (old && (old.slot === 'p' || old.slot === 'q') && old.slot !== committed.slot) {
-      const slot = old.slot;
-      await Promise.allSettled(
-        range(0, old.count).map((i) => backend.deleteItem(chunkKey(base, slot, i))),
-      );
+    if (lists.length + chunks.length > 0) {
+      // 2. The intent: the old value, and as loose what is about to be stored. A chunk is stored
+      //    only under a list named here, or is named here itself.
+      const pending = layout.kind === 'l' ? lists : [...lists, ...chunks];
+      const intent: Head =
+        old && old.kind !== 'x'
+          ? { ...old, loose: pending }
+          : { kind: 'e', length: 0, sum: hash('', SUM_SEED), loose: pending, inline: '', names: [] };
+      await backend.setItem(base, formatHead(intent));
+      // 3. Lists before the chunks they lead to.
+      await settleAll(lists.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
+      await settleAll(chunks.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
+    }
+
+    // 4. The switch.
+    const headText = formatHead(head);
+    await backend.setItem(base, headText);
+
+    // 5. The new value is in place; what the old one used is garbage. A failure here is not the
+    //    caller's: the head names it as loose, and the next write finishes the job.
+    try {
+      await sweep(base, dropped, next.entries, known);
+      swept.set(base, headText);
+    } catch {
+      // left for the next write
     }
   }
 
   async function remove(base: string): Promise<void> {
-    const head = await readHead(base);
+    const text = await backend.getItem(base);
+    const head = text == null ? null : parseHead(text);
+    swept.delete(base);
     if (head) {
-      await settleAll(
-        (['p', 'q'] as const).flatMap((slot) =>
-          range(0, head.hw[slot]).map((i) => backend.deleteItem(chunkKey(base, slot, i))),
-        ),
-      );
+      let roots = head.kind === 'x' ? [...head.names, ...head.loose] : head.loose;
+      if (head.kind === 'k' || head.kind === 'l') {
+        // Mark the value as going first: a later write must not count on its entries.
+        await backend.setItem(base, formatHead({ ...head, kind: 'x', inline: '' }));
+        roots = [...head.names, ...head.loose];
+      }
+      await sweep(base, roots, new Set());
     }
     await backend.deleteItem(base);
   }
@@ -194,33 +364,20 @@ export function createChunkedStore(
   };
 }
 
-/** Escapes a key into the backend's alphabet; "_" only ever starts an escape or a chunk suffix. */
+/** Escapes a key into the backend's alphabet; "_" only ever starts an escape or an entry name. */
 function backendKey(key: string): string {
   if (key.length === 0) throw new Error('empty storage key');
   return key.replace(/[^A-Za-z0-9.-]/g, (c) => '_' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
-function chunkKey(base: string, slot: Slot, index: number): string {
-  return `${base}_${slot}${index}`;
-}
-
-function chunkPrefix(id: string, index: number): string {
-  return `${id}.${index};`;
+/** Entry names start with "k" or "l", never a hex digit, so they cannot be taken for an escape. */
+function entryKey(base: string, name: string): string {
+  return `${base}_${name}`;
 }
 
 function formatHead(head: Head): string {
-  const hw = (n: number) => String(n).padStart(HW_WIDTH, '0');
-  return [
-    MAGIC,
-    head.id,
-    head.slot,
-    head.count,
-    hw(head.hw.p),
-    hw(head.hw.q),
-    head.length,
-    head.sum,
-    head.inline,
-  ].join(';');
+  const body = head.kind === 'i' ? head.inline : head.names.join('');
+  return [MAGIC, head.kind, head.length, head.sum, head.loose.join(''), body].join(';');
 }
 
 function parseHead(text: string): Head | null {
@@ -232,25 +389,40 @@ function parseHead(text: string): Head | null {
     fields.push(text.slice(start, end));
     start = end + 1;
   }
-  const [magic, id, slot, count, hwP, hwQ, length, sum] = fields;
-  const numbers = [count, hwP, hwQ, length].map((field) =>
-    /^\d{1,9}$/.test(field) ? Number(field) : NaN,
-  );
-  if (magic !== MAGIC || !/^[a-z0-9]+$/.test(id) || !/^[a-f0-9]{8}$/.test(sum)) return null;
-  if (slot !== 'p' && slot !== 'q' && slot !== 'i' && slot !== 'e') return null;
-  if (numbers.some((n) => Number.isNaN(n))) return null;
-  const [chunks, p, q, size] = numbers;
-  if ((slot === 'p' || slot === 'q') && (chunks < 1 || chunks > (slot === 'p' ? p : q)))
+  const [magic, kind, length, sum, looseText] = fields;
+  const body = text.slice(start);
+  if (magic !== MAGIC || !/^\d{1,9}$/.test(length) || !SUM_PATTERN.test(sum)) return null;
+  if (kind !== 'i' && kind !== 'k' && kind !== 'l' && kind !== 'e' && kind !== 'x') return null;
+  const loose = parseNames(looseText);
+  const names = kind === 'i' ? [] : parseNames(body);
+  if (loose == null || names == null) return null;
+  if ((kind === 'k' || kind === 'l') && (names.length === 0 || names.some((n) => n[0] !== kind)))
     return null;
-  return {
-    id,
-    slot,
-    count: chunks,
-    hw: { p, q },
-    length: size,
-    sum,
-    inline: slot === 'i' ? text.slice(start) : '',
-  };
+  if (kind === 'e' && names.length > 0) return null;
+  return { kind, length: Number(length), sum, loose, inline: kind === 'i' ? body : '', names };
+}
+
+/** Names written one after the other, or null when the text is not that. */
+function parseNames(text: string): string[] | null {
+  if (text.length % NAME_WIDTH !== 0) return null;
+  const names: string[] = [];
+  for (let i = 0; i < text.length; i += NAME_WIDTH) {
+    const name = text.slice(i, i + NAME_WIDTH);
+    if (!NAME_PATTERN.test(name)) return null;
+    names.push(name);
+  }
+  return names;
+}
+
+/** The names not yet seen, once each and in order; marks them seen. */
+function unique(names: string[], seen: Set<string>): string[] {
+  const out: string[] = [];
+  for (const name of names) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    out.push(name);
+  }
+  return out;
 }
 
 /** Waits for every operation, then fails with the first failure, if any. */
@@ -260,24 +432,118 @@ async function settleAll(operations: Promise<unknown>[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-function range(from: number, to: number): number[] {
-  const out: number[] = [];
-  for (let i = from; i < to; i++) out.push(i);
-  return out;
+const SUM_SEED = 0x5f3759df;
+const CHUNK_SEED = 0x1b873593;
+const LIST_SEED = 0x6b43a9b5;
+
+/** The name of an entry holding `text`. */
+function nameOf(kind: 'k' | 'l', text: string): string {
+  return kind + hash(text, kind === 'k' ? CHUNK_SEED : LIST_SEED);
 }
 
-let idCounter = 0;
-function newId(): string {
-  idCounter = (idCounter + 1) % 1296;
-  return Math.floor(Math.random() * 2 ** 40).toString(36) + idCounter.toString(36).padStart(2, '0');
-}
-
-/** FNV-1a over the UTF-16 code units, as 8 hex digits. */
-function checksum(text: string): string {
+/**
+ * A 62-bit hash of the UTF-16 code units as 12 base-36 digits: two multiplicative lanes, each
+ * finished with a mix of both. Not cryptographic; it names entries and checks what is read back.
+ */
+function hash(text: string, seed: number): string {
   const imul = Math.imul; // looked up once: a global lookup per character is slow in some runtimes
-  let hash = 0x811c9dc5 | 0;
-  for (let i = 0; i < text.length; i++) hash = imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(16).padStart(8, '0');
+  let a = 0x811c9dc5 ^ seed;
+  let b = 0x27d4eb2f ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = imul(a ^ c, 0x01000193);
+    b = imul(b ^ c, 0x9e3779b1);
+  }
+  a = imul(a ^ (a >>> 16), 0x85ebca6b) ^ imul(b ^ (b >>> 13), 0xc2b2ae35);
+  b = imul(b ^ (b >>> 16), 0x85ebca6b) ^ imul(a ^ (a >>> 13), 0xc2b2ae35);
+  a ^= text.length;
+  a = imul(a ^ (a >>> 15), 0x2c1b3c6d);
+  b = imul(b ^ (b >>> 15), 0x297a2d39);
+  return (
+    ((a ^ (a >>> 12)) >>> 1).toString(36).padStart(6, '0') +
+    ((b ^ (b >>> 12)) >>> 1).toString(36).padStart(6, '0')
+  );
+}
+
+/** Random 32-bit values for the rolling hash, one per byte value (fixed: stored layouts use them). */
+const GEAR = (() => {
+  const table = new Int32Array(256);
+  let state = 0x2545f491;
+  for (let i = 0; i < 256; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    table[i] = state;
+  }
+  return table;
+})();
+
+/** How far back the rolling hash sees, in UTF-16 units: older ones have shifted out. */
+const GEAR_WINDOW = 32;
+
+/**
+ * Ends of the chunks of `text`: each of `min` to `max` UTF-8 bytes (the last may be shorter), cut
+ * between whole characters. A chunk ends where the rolling hash of the text before the cut hits
+ * the mask; if none does within `max`, where that hash is lowest — still a property of the text
+ * around the cut, so repetitive text (which may never hit the mask) keeps its edges after an edit.
+ */
+function cutPoints(text: string, min: number, max: number): number[] {
+  const gear = GEAR; // local, as in `hash`
+  const cuts: number[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let h = 0;
+    for (let j = Math.max(0, start - GEAR_WINDOW); j < start; j++) {
+      const c = text.charCodeAt(j);
+      h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+    }
+    let bytes = 0;
+    let best = -1;
+    let lowest = Infinity;
+    let cut = -1;
+    let i = start;
+    while (i < text.length) {
+      const size = charBytes(text, i);
+      if (bytes + size > max) break;
+      const units = size === 4 ? 2 : 1;
+      for (let u = 0; u < units; u++) {
+        const c = text.charCodeAt(i + u);
+        h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+      }
+      i += units;
+      bytes += size;
+      if (bytes >= min) {
+        if ((h & CUT_MASK) === 0) {
+          cut = i;
+          break;
+        }
+        if (h >>> 0 < lowest) {
+          lowest = h >>> 0;
+          best = i;
+        }
+      }
+    }
+    if (cut < 0) cut = i >= text.length ? text.length : best > start ? best : i;
+    cuts.push(cut);
+    start = cut;
+  }
+  return cuts;
+}
+
+/** Chunk names in groups of `min` to `max`, ending after names whose digits hit the mask. */
+function groupNames(names: string[], min: number, max: number): string[][] {
+  const groups: string[][] = [];
+  let group: string[] = [];
+  for (const name of names) {
+    group.push(name);
+    const hit = (parseInt(name.slice(-3), 36) & LIST_MASK) === 0;
+    if (group.length >= max || (group.length >= min && hit)) {
+      groups.push(group);
+      group = [];
+    }
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
 }
 
 /**

@@ -13,6 +13,7 @@
 import { DateTime } from 'luxon';
 
 import { workoutBlock, type PrescriptionItem, type WorkoutPlan } from '../authoring/plan';
+import { isJsonMap, isWhole } from '../common/format';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -164,13 +165,7 @@ export interface WeekProgress {
   verified: boolean;
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
+export { isJsonMap, isWhole };
 
 export function hasKey(map: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
