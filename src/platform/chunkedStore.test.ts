@@ -1,7 +1,15 @@
-import { splitUtf8, utf8Length } from './chunkedStore';
+import {
+  createChunkedStore,
+  SECURE_VALUE_LIMIT,
+  splitUtf8,
+  utf8Length,
+  type RawSecureBackend,
+} from './chunkedStore';
 import { memoryBackend, memoryStore, type MemoryBackend } from './fakes';
 
 const KEY = 'korvane-academia.korvane.test-student-workout-sessions';
+/** A backend limit small enough that tens of KB already need chunk lists. */
+const SMALL_LIMIT = 256;
 
 /** A JSON-like text of about `size` UTF-16 units, with accents and emoji across chunk edges. */
 function document(size: number, seed = 'a'): string {
@@ -9,10 +17,80 @@ function document(size: number, seed = 'a'): string {
   return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 }
 
-function setup(): { backend: MemoryBackend; store: ReturnType<typeof memoryStore> } {
-  const backend = memoryBackend();
-  return { backend, store: memoryStore(backend) };
+/** A training-record-like JSON text of `size` UTF-16 units: varied rows, accents and emoji. */
+function record(size: number, seed = 1): string {
+  let state = seed;
+  const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 8;
+  let text = '[';
+  for (let n = 0; text.length < size; n++) {
+    const row = {
+      id: `série-${n}-${next() % 100000}`,
+      carga: (next() % 400) / 2,
+      reps: 8 + (next() % 8),
+      feito: next() % 2 === 0,
+      nota: n % 7 === 0 ? 'ótimo 💪' : 'ok',
+    };
+    text += JSON.stringify(row) + ',';
+  }
+  return text.slice(0, size);
 }
+
+function setup(limit = SECURE_VALUE_LIMIT): {
+  backend: MemoryBackend;
+  store: ReturnType<typeof memoryStore>;
+} {
+  const backend = memoryBackend(limit);
+  return { backend, store: createChunkedStore(backend, { maxValueBytes: limit }) };
+}
+
+/** The backend entries other than the head. */
+function chunkKeys(backend: MemoryBackend, key = KEY): string[] {
+  return [...backend.entries.keys()].filter((raw) => raw.startsWith(`${key}_`));
+}
+
+/** How many entries a fresh store over an empty backend uses for `value`. */
+async function freshSize(value: string, limit = SECURE_VALUE_LIMIT): Promise<number> {
+  const { backend, store } = setup(limit);
+  await store.setItem(KEY, value);
+  return backend.entries.size;
+}
+
+/** The backend writes `operation` makes. */
+async function writesOf(
+  backend: MemoryBackend,
+  operation: () => Promise<void>,
+): Promise<{ set: number; delete: number }> {
+  const before = { ...backend.calls };
+  await operation();
+  return { set: backend.calls.set - before.set, delete: backend.calls.delete - before.delete };
+}
+
+/** A comma near the middle of the text: edits there stay clear of surrogate pairs. */
+function middle(text: string): number {
+  return text.indexOf(',', text.length >> 1) + 1;
+}
+
+/** The text with a few characters added near the middle. */
+function edited(text: string): string {
+  return text.slice(0, middle(text)) + '{"id":"nova"},' + text.slice(middle(text));
+}
+
+/** Edits of a few characters, as a change of one set during a workout makes them. */
+const EDITS: [string, (text: string) => string][] = [
+  [
+    'a set marked done',
+    (t) => {
+      const at = t.indexOf('"feito":false', t.length >> 1);
+      return at < 0
+        ? t.replace('"carga":12.5', '"carga":15')
+        : t.slice(0, at) + '"feito":true' + t.slice(at + 13);
+    },
+  ],
+  ['a few characters added in the middle', edited],
+  ['a few characters removed in the middle', (t) => t.slice(0, middle(t)) + t.slice(middle(t) + 9)],
+  ['a few characters changed at the start', (t) => '[{"id":"x' + t.slice(8)],
+  ['a few characters changed at the end', (t) => t.slice(0, -6) + '"ok"},'],
+];
 
 describe('splitting by UTF-8 size', () => {
   it.each([
@@ -38,11 +116,18 @@ describe('chunked store', () => {
     ['just over one entry', 'x'.repeat(2100)],
     ['tens of KB with multi-byte text', document(40_000)],
     ['only emoji', '😀'.repeat(3000)],
-  ])('reads back what was written: %s', async (_name, value) => {
-    const { backend, store } = setup();
+    ['a training record', record(60_000)],
+    ['a training record through chunk lists', record(12_000), SMALL_LIMIT],
+    ['emoji through chunk lists', '😀'.repeat(1500), SMALL_LIMIT],
+  ])('reads back what was written: %s', async (_name, value, limit = SECURE_VALUE_LIMIT) => {
+    const { backend, store } = setup(limit);
     await store.setItem(KEY, value);
     expect(await store.getItem(KEY)).toBe(value);
-    for (const raw of backend.entries.values()) expect(utf8Length(raw)).toBeLessThanOrEqual(2048);
+    expect(await memoryStore(backend).getItem(KEY)).toBe(value);
+    for (const raw of backend.entries.values()) {
+      expect(utf8Length(raw)).toBeLessThanOrEqual(limit);
+      expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(raw)).toBe(false);
+    }
   });
 
   it('reads absent keys as null', async () => {
@@ -109,18 +194,32 @@ describe('chunked store', () => {
   });
 
   describe('a write that fails part way', () => {
-    const cases: [string, string, string][] = [
-      ['large over large', document(12_000, 'old'), document(9000, 'new')],
-      ['large over small', 'enabled', document(9000, 'new')],
-      ['small over large', document(12_000, 'old'), 'enabled'],
-      ['large over nothing', '', document(9000, 'new')],
+    const cases: [string, string, string, number][] = [
+      ['large over large', document(12_000, 'old'), document(9000, 'new'), SECURE_VALUE_LIMIT],
+      ['large over small', 'enabled', document(9000, 'new'), SECURE_VALUE_LIMIT],
+      ['small over large', document(12_000, 'old'), 'enabled', SECURE_VALUE_LIMIT],
+      ['large over nothing', '', document(9000, 'new'), SECURE_VALUE_LIMIT],
+      ['a small edit of a record', record(12_000), edited(record(12_000)), SECURE_VALUE_LIMIT],
+      ['a record over another', record(12_000, 1), record(14_000, 2), SECURE_VALUE_LIMIT],
+      ['lists over lists, edited', record(6000), edited(record(6000)), SMALL_LIMIT],
+      ['lists over other lists', record(6000, 1), record(7000, 2), SMALL_LIMIT],
+      ['lists over chunks', record(1500), record(7000), SMALL_LIMIT],
+      ['chunks over lists', record(7000), record(1500), SMALL_LIMIT],
+      ['small over lists', record(7000), 'enabled', SMALL_LIMIT],
+      ['lists over nothing', '', record(7000), SMALL_LIMIT],
     ];
+    const stores = ['the same store', 'a new store'] as const;
 
-    it.each(cases)(
-      'leaves the old or the new value, whichever write fails: %s',
-      async (_name, before, after) => {
+    it.each(
+      cases.flatMap(([name, before, after, limit]) =>
+        stores.map((later) => [name, later, before, after, limit] as const),
+      ),
+    )(
+      'leaves the old or the new value, whichever write fails: %s, then %s',
+      async (_name, later, before, after, limit) => {
         for (let skip = 0; ; skip++) {
-          const { backend, store } = setup();
+          if (skip > 2000) throw new Error('the write never succeeds');
+          const { backend, store } = setup(limit);
           if (before) await store.setItem(KEY, before);
           backend.failWrite(skip);
           const failed = await store.setItem(KEY, after).then(
@@ -131,11 +230,16 @@ describe('chunked store', () => {
           if (failed) expect([before || null, after]).toContain(read);
           else expect(read).toBe(after);
 
-          // Whatever was left behind is found again: a later write and a delete leave nothing.
+          // Whatever was left behind is found again, also by a store that did not see the
+          // failure: a later write and a delete leave nothing.
           backend.failWrite(Number.MAX_SAFE_INTEGER);
-          await store.setItem(KEY, document(3000, 'later'));
-          expect(await store.getItem(KEY)).toBe(document(3000, 'later'));
-          await store.deleteItem(KEY);
+          const next =
+            later === 'a new store' ? createChunkedStore(backend, { maxValueBytes: limit }) : store;
+          const value = limit === SMALL_LIMIT ? record(3000, 9) : document(3000, 'later');
+          await next.setItem(KEY, value);
+          expect(await next.getItem(KEY)).toBe(value);
+          expect(backend.entries.size).toBe(await freshSize(value, limit));
+          await next.deleteItem(KEY);
           expect([...backend.entries.keys()]).toEqual([]);
           if (!failed) break;
         }
@@ -152,41 +256,97 @@ describe('chunked store', () => {
         expect([value, null]).toContain(await store.getItem(KEY));
       }
     });
+
+    it.each([
+      ['chunks', record(12_000), SECURE_VALUE_LIMIT],
+      ['chunk lists', record(7000), SMALL_LIMIT],
+    ])(
+      'a write after a failed delete does not count on what it removed: %s',
+      async (_n, value, limit) => {
+        for (let skip = 0; ; skip++) {
+          if (skip > 2000) throw new Error('the write never succeeds');
+          const { backend, store } = setup(limit);
+          await store.setItem(KEY, value);
+          backend.failWrite(skip);
+          const failed = await store.deleteItem(KEY).then(
+            () => false,
+            () => true,
+          );
+          backend.failWrite(Number.MAX_SAFE_INTEGER);
+          await store.setItem(KEY, value);
+          expect(await store.getItem(KEY)).toBe(value);
+          expect(backend.entries.size).toBe(await freshSize(value, limit));
+          if (!failed) break;
+        }
+      },
+    );
   });
 
   describe('damaged entries read as absent', () => {
-    async function written(value: string): Promise<MemoryBackend> {
-      const { backend, store } = setup();
+    async function written(value: string, limit = SECURE_VALUE_LIMIT): Promise<MemoryBackend> {
+      const { backend, store } = setup(limit);
       await store.setItem(KEY, value);
       return backend;
     }
 
+    /** Changes the first entry whose raw key has `marker` right after the value's key. */
+    function alter(backend: MemoryBackend, marker: string, change: (text: string) => string): void {
+      const raw = chunkKeys(backend).find((key) => key.startsWith(`${KEY}_${marker}`));
+      if (raw === undefined) throw new Error(`no entry ${marker}`);
+      backend.entries.set(raw, change(backend.entries.get(raw)!));
+    }
+
+    /** Swaps the first two chunk names in the head's list. */
+    function swapFirstNames(head: string): string {
+      const start = head.lastIndexOf(';') + 1;
+      const [a, b] = [head.slice(start, start + 13), head.slice(start + 13, start + 26)];
+      expect(a).not.toBe(b);
+      return head.slice(0, start) + b + a + head.slice(start + 26);
+    }
+
     it.each([
-      ['a missing chunk', (b: MemoryBackend) => b.entries.delete(`${KEY}_p1`)],
-      [
-        'a changed chunk',
-        (b: MemoryBackend) =>
-          b.entries.set(`${KEY}_p1`, b.entries.get(`${KEY}_p1`)!.replace('ç', 'c')),
-      ],
+      ['a missing chunk', (b: MemoryBackend) => b.entries.delete(chunkKeys(b)[0])],
+      ['a changed chunk', (b: MemoryBackend) => alter(b, 'k', (t) => t.replace('é', 'e'))],
       [
         'a truncated head',
         (b: MemoryBackend) => b.entries.set(KEY, b.entries.get(KEY)!.slice(0, 12)),
       ],
       ['a head that is not ours', (b: MemoryBackend) => b.entries.set(KEY, '{"access_token":"x"}')],
+      [
+        'a head listing its chunks in another order',
+        (b: MemoryBackend) => b.entries.set(KEY, swapFirstNames(b.entries.get(KEY)!)),
+      ],
     ])('%s', async (_name, damage) => {
-      const backend = await written(document(9000));
+      const backend = await written(record(9000));
       damage(backend);
       expect(await memoryStore(backend).getItem(KEY)).toBeNull();
     });
 
+    it.each([
+      ['a missing list', (b: MemoryBackend) => alter(b, 'l', () => '')],
+      ['a changed list', (b: MemoryBackend) => alter(b, 'l', (t) => t.slice(13) + t.slice(0, 13))],
+      [
+        'a changed chunk under a list',
+        (b: MemoryBackend) => alter(b, 'k', (t) => t.replace('é', 'e')),
+      ],
+    ])('%s', async (_name, damage) => {
+      const backend = await written(record(7000), SMALL_LIMIT);
+      damage(backend);
+      expect(
+        await createChunkedStore(backend, { maxValueBytes: SMALL_LIMIT }).getItem(KEY),
+      ).toBeNull();
+    });
+
     it('a chunk of another write', async () => {
-      const backend = await written(document(9000, 'one'));
-      const stale = backend.entries.get(`${KEY}_p1`)!;
+      const backend = await written(record(9000, 1));
+      const stale = chunkKeys(backend).map((raw) => backend.entries.get(raw)!);
       const store = memoryStore(backend);
-      await store.setItem(KEY, document(9000, 'two'));
-      await store.setItem(KEY, document(9000, 'three'));
-      // Same slot again; put the first write's chunk back in place.
-      backend.entries.set(`${KEY}_p1`, stale);
+      await store.setItem(KEY, record(9000, 2));
+      await store.setItem(KEY, record(9000, 3));
+      // Put the first write's chunk where one of the last write's is.
+      const [raw] = chunkKeys(backend);
+      expect(stale).not.toContain(backend.entries.get(raw));
+      backend.entries.set(raw, stale[0]);
       expect(await store.getItem(KEY)).toBeNull();
     });
 
@@ -195,6 +355,134 @@ describe('chunked store', () => {
       backend.entries.set(KEY, backend.entries.get(KEY)!.replace('enabled', 'disable'));
       expect(await memoryStore(backend).getItem(KEY)).toBeNull();
     });
+  });
+
+  describe('a small edit of a large value', () => {
+    const texts: [string, string][] = [
+      ['a training record', record(140 * 1024)],
+      ['a repetitive text', document(140 * 1024)],
+    ];
+
+    it.each(
+      EDITS.flatMap(([edit, change]) =>
+        texts.map(([kind, text]) => [edit, kind, change, text] as const),
+      ),
+    )('%s of %s (140 KiB) writes the head and a few chunks', async (_edit, _kind, change, text) => {
+      const { backend, store } = setup();
+      await store.setItem(KEY, text);
+      const value = change(text);
+      expect(value).not.toBe(text);
+
+      const writes = await writesOf(backend, () => store.setItem(KEY, value));
+      expect(writes.set).toBeLessThanOrEqual(6);
+      expect(writes.delete).toBeLessThanOrEqual(6);
+      expect(await memoryStore(backend).getItem(KEY)).toBe(value);
+      expect(backend.entries.size).toBe(await freshSize(value));
+    });
+
+    it('costs no write when the value did not change', async () => {
+      const { backend, store } = setup();
+      const value = edited(record(140 * 1024));
+      await store.setItem(KEY, record(140 * 1024));
+      await store.setItem(KEY, value);
+      expect(await writesOf(backend, () => store.setItem(KEY, value))).toEqual({
+        set: 0,
+        delete: 0,
+      });
+      expect(await store.getItem(KEY)).toBe(value);
+    });
+
+    it('stores 1 MiB through chunk lists, and an edit of it still writes only a handful', async () => {
+      const { backend, store } = setup();
+      const text = record(1024 * 1024);
+      await store.setItem(KEY, text);
+      expect(await store.getItem(KEY)).toBe(text);
+      for (const raw of backend.entries.values()) expect(utf8Length(raw)).toBeLessThanOrEqual(2048);
+
+      const value = edited(text);
+      const writes = await writesOf(backend, () => store.setItem(KEY, value));
+      expect(writes.set).toBeLessThanOrEqual(8);
+      expect(writes.delete).toBeLessThanOrEqual(8);
+      expect(await memoryStore(backend).getItem(KEY)).toBe(value);
+      expect(backend.entries.size).toBe(await freshSize(value));
+
+      await store.setItem(KEY, 'enabled');
+      expect([...backend.entries.keys()]).toEqual([KEY]);
+    });
+
+    it('refuses a value too large for the head, keeping the old one', async () => {
+      const { backend, store } = setup(SMALL_LIMIT);
+      await store.setItem(KEY, record(3000));
+      const before = new Map(backend.entries);
+      await expect(store.setItem(KEY, record(60_000))).rejects.toThrow('too large');
+      expect(backend.entries).toEqual(before);
+      expect(await store.getItem(KEY)).toBe(record(3000));
+    });
+  });
+
+  describe('a write that stores shared chunks and fails before the head', () => {
+    /** Fails the first head write that follows a chunk write, once. */
+    function losingTheSwitch(backend: MemoryBackend): RawSecureBackend & { failed: boolean } {
+      let chunkStored = false;
+      const wrapped = {
+        failed: false,
+        getItem: (raw: string) => backend.getItem(raw),
+        deleteItem: (raw: string) => backend.deleteItem(raw),
+        async setItem(raw: string, value: string) {
+          if (raw === KEY && chunkStored && !wrapped.failed) {
+            wrapped.failed = true;
+            throw new Error('power lost');
+          }
+          if (raw !== KEY) chunkStored = true;
+          await backend.setItem(raw, value);
+        },
+      };
+      return wrapped;
+    }
+
+    it.each(['the same store', 'a new store'])(
+      'leaves the old value readable, and the next write through %s removes what it stored',
+      async (later) => {
+        const backend = memoryBackend();
+        const before = record(60_000);
+        await memoryStore(backend).setItem(KEY, before);
+        const switching = losingTheSwitch(backend);
+        const store = memoryStore(switching);
+
+        const after = edited(before);
+        await expect(store.setItem(KEY, after)).rejects.toThrow('power lost');
+        expect(switching.failed).toBe(true);
+        expect(await store.getItem(KEY)).toBe(before);
+        // The new chunks are there, unreferenced; the shared ones were not written again.
+        const orphans = backend.entries.size - (await freshSize(before));
+        expect(orphans).toBeGreaterThan(0);
+        expect(orphans).toBeLessThanOrEqual(4);
+
+        const next = later === 'a new store' ? memoryStore(backend) : store;
+        const value = edited(after);
+        await next.setItem(KEY, value);
+        expect(await next.getItem(KEY)).toBe(value);
+        expect(backend.entries.size).toBe(await freshSize(value));
+      },
+    );
+  });
+
+  it('never shares or deletes the chunks of another key, even for the same text', async () => {
+    const { backend, store } = setup();
+    const text = record(40_000);
+    await store.setItem('first', text);
+    await store.setItem('second', text);
+    const ofFirst = chunkKeys(backend, 'first');
+    const ofSecond = chunkKeys(backend, 'second');
+    expect(ofFirst.length).toBe((await freshSize(text)) - 1);
+    expect(ofSecond.length).toBe(ofFirst.length);
+
+    const second = new Map([...backend.entries].filter(([raw]) => raw.startsWith('second')));
+    await store.setItem('first', edited(text));
+    await store.setItem('first', record(30_000, 7));
+    await store.deleteItem('first');
+    expect(new Map(backend.entries)).toEqual(second);
+    expect(await store.getItem('second')).toBe(text);
   });
 
   it('passes storage read errors to the caller', async () => {

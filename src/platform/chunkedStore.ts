@@ -28,21 +28,25 @@ export const SECURE_VALUE_LIMIT = 2048;
  * A name is "k" or "l" and 12 base-36 digits (NAME_WIDTH characters). By kind, the head's body is
  * the value itself ("i", small values), the names of its chunks in order ("k"), the names of lists
  * that hold those names in order ("l", values with too many chunks for one head), nothing ("e": no
- * value yet), or the entries of a value being deleted ("x", reads as absent). <length> and <sum>
- * (length in UTF-16 units and hash of the whole value) let a reader refuse a mixed or damaged value;
- * each chunk and list is also checked against its own name.
+ * value yet), or the entries of a value being deleted ("x", reads as absent). <length> is the
+ * value's length in UTF-16 units and <sum> a hash of the whole value: of its text when inline, else
+ * of its chunk names in order, each chunk and list being checked against its own name when read.
+ * So a reader refuses a mixed or damaged value: such a value reads as absent.
  *
  * Chunk edges are content defined: a rolling hash over the last 32 UTF-16 units picks the cut, so
- * an edit changes only the chunks around it and the rest keep their names. A write stores only the
- * entries the current head does not reference, so a small change costs the head and a chunk or two:
+ * an edit changes only the chunks around it and the rest keep their names. How a value is laid out
+ * depends on the value alone. A write stores only the entries the current head does not reference,
+ * so a small change costs the head twice and a chunk or two:
  *   1. delete what the head lists as loose (left over by an earlier write), unless known gone;
- *   2. if there are entries to store, rewrite the head with the same value and, as loose, the new
- *      entries (for lists: the lists, which lead to their chunks) — the intent;
- *   3. store the new lists, then the new chunks;
- *   4. write the new head (the switch) with, as loose, the entries of the old value it drops;
- *   5. delete those (chunks before the lists that lead to them).
+ *   2. if there are entries to store, rewrite the head with the same value and, as loose, those
+ *      entries — or, when there are more than a head can name, lists of them — the intent;
+ *   3. store those lists, then the entries;
+ *   4. write the new head (the switch) with, as loose, the old value's entries it drops (in a list
+ *      of their own when too many) and the lists of step 2;
+ *   5. delete those, except what the new value uses (entries before the lists that lead to them).
  * The old value stays whole until step 4, which is one entry. Whatever an interrupted write leaves
  * behind is reachable from the head's loose names, and the next write (or a delete) removes it.
+ * Chunk names are scoped by the key: two keys never share an entry, even for the same text.
  */
 
 type Kind = 'i' | 'k' | 'l' | 'e' | 'x';
@@ -72,6 +76,7 @@ interface Tree {
 /** A laid-out value: what its head holds and the entries it needs. */
 interface Layout {
   kind: 'i' | 'k' | 'l';
+  sum: string;
   inline: string;
   names: string[];
   tree: Tree;
@@ -143,8 +148,10 @@ export function createChunkedStore(
     const head = text == null ? null : parseHead(text);
     if (head == null || head.kind === 'e' || head.kind === 'x') return null;
     let value: string;
+    let sum: string;
     if (head.kind === 'i') {
       value = head.inline;
+      sum = hash(value, SUM_SEED);
     } else {
       let names = head.names;
       if (head.kind === 'l') {
@@ -153,17 +160,20 @@ export function createChunkedStore(
         names = (lists as string[][]).flat();
         if (names.some((name) => name[0] !== 'k')) return null;
       }
-      const unique = [...new Set(names)];
-      const texts = await Promise.all(unique.map((name) => backend.getItem(entryKey(base, name))));
+      const distinct = [...new Set(names)];
+      const texts = await Promise.all(
+        distinct.map((name) => backend.getItem(entryKey(base, name))),
+      );
       const byName = new Map<string, string>();
-      for (let i = 0; i < unique.length; i++) {
+      for (let i = 0; i < distinct.length; i++) {
         const chunk = texts[i];
-        if (chunk == null || nameOf('k', chunk) !== unique[i]) return null;
-        byName.set(unique[i], chunk);
+        if (chunk == null || nameOf('k', chunk) !== distinct[i]) return null;
+        byName.set(distinct[i], chunk);
       }
       value = names.map((name) => byName.get(name)).join('');
+      sum = hash(names.join(''), SUM_SEED);
     }
-    return value.length === head.length && hash(value, SUM_SEED) === head.sum ? value : null;
+    return value.length === head.length && sum === head.sum ? value : null;
   }
 
   /** The entries a head's value uses (an unreadable list counts as not stored). */
@@ -175,9 +185,9 @@ export function createChunkedStore(
       for (const name of head.names) tree.entries.add(name);
       return tree;
     }
-    const unique = [...new Set(head.names)];
-    const lists = await Promise.all(unique.map((name) => readList(base, name)));
-    unique.forEach((name, i) => {
+    const distinct = [...new Set(head.names)];
+    const lists = await Promise.all(distinct.map((name) => readList(base, name)));
+    distinct.forEach((name, i) => {
       const list = lists[i];
       if (list == null) return;
       tree.entries.add(name);
@@ -206,62 +216,55 @@ export function createChunkedStore(
       const children = await Promise.all(
         lists.map((name) => known.get(name) ?? readList(base, name)),
       );
-      level = unique(children.flatMap((list) => list ?? []), seen);
+      level = unique(
+        children.flatMap((list) => list ?? []),
+        seen,
+      );
     }
     for (let depth = levels.length - 1; depth >= 0; depth--)
       await settleAll(levels[depth].map((name) => backend.deleteItem(entryKey(base, name))));
   }
 
-  /** Chunk names in order, as the head's body or, when too many, through lists. */
-  function layOut(value: string, current: Tree): Layout {
+  /** A list entry holding `names`, added to `texts` and `lists`. */
+  function listOf(names: string[], texts: Map<string, string>, lists: Map<string, string[]>) {
+    const text = names.join('');
+    const name = nameOf('l', text);
+    texts.set(name, text);
+    lists.set(name, names);
+    return name;
+  }
+
+  /** How the value is stored; it depends on the value alone, not on what was stored before. */
+  function layOut(value: string): Layout {
     const texts = new Map<string, string>();
+    const lists = new Map<string, string[]>();
+    // Every UTF-16 unit takes at least one byte, so a longer text can never fit in the head.
+    if (value.length <= bodyBytes && utf8Length(value) <= bodyBytes) {
+      const tree: Tree = { entries: new Set(), roots: [], lists };
+      return { kind: 'i', sum: hash(value, SUM_SEED), inline: value, names: [], tree, texts };
+    }
     const chunks = cutPoints(value, chunkMin, limit).map((cut, i, cuts) => {
       const text = value.slice(i === 0 ? 0 : cuts[i - 1], cut);
       const name = nameOf('k', text);
       texts.set(name, text);
       return name;
     });
-    const direct: Layout = {
-      kind: 'k',
-      inline: '',
-      names: chunks,
-      tree: { entries: new Set(chunks), roots: chunks, lists: new Map() },
-      texts,
-    };
-    const fresh = direct.tree.roots.filter((name) => !current.entries.has(name));
-    if (chunks.length <= bodyNames && new Set(fresh).size + 1 <= looseRoom) return direct;
-
-    const lists = new Map<string, string[]>();
-    const listNames = groupNames(chunks, listMin, listMax).map((group) => {
-      const text = group.join('');
-      const name = nameOf('l', text);
-      texts.set(name, text);
-      lists.set(name, group);
-      return name;
-    });
-    // One loose name is kept back for a list of the old value's entries (see `write`).
-    if (listNames.length > looseRoom - 1) throw new Error('value too large for the store');
-    const entries = new Set([...chunks, ...listNames]);
-    return { kind: 'l', inline: '', names: listNames, tree: { entries, roots: listNames, lists }, texts };
+    const sum = hash(chunks.join(''), SUM_SEED);
+    if (chunks.length <= bodyNames) {
+      const tree: Tree = { entries: new Set(chunks), roots: chunks, lists };
+      return { kind: 'k', sum, inline: '', names: chunks, tree, texts };
+    }
+    const names = groupNames(chunks, listMin, listMax).map((group) => listOf(group, texts, lists));
+    if (names.length > bodyNames) throw new Error('value too large for the store');
+    const tree: Tree = { entries: new Set([...chunks, ...names]), roots: names, lists };
+    return { kind: 'l', sum, inline: '', names, tree, texts };
   }
 
   async function write(base: string, value: string): Promise<void> {
     const oldText = await backend.getItem(base);
     const old = oldText == null ? null : parseHead(oldText);
     const current = await treeOf(base, old);
-    const sum = hash(value, SUM_SEED);
-
-    // Every UTF-16 unit takes at least one byte, so a longer text can never fit in the head.
-    const layout: Layout =
-      value.length <= bodyBytes && utf8Length(value) <= bodyBytes
-        ? {
-            kind: 'i',
-            inline: value,
-            names: [],
-            tree: { entries: new Set(), roots: [], lists: new Map() },
-            texts: new Map(),
-          }
-        : layOut(value, current);
+    const layout = layOut(value);
     const next = layout.tree;
 
     // 1. What earlier writes left behind goes first: the new head no longer lists it.
@@ -272,60 +275,64 @@ export function createChunkedStore(
     }
     swept.delete(base);
 
-    // The old value's entries the new one drops; too many for the head go into a list of their own.
     const texts = new Map(layout.texts);
-    const known = new Map(current.lists);
+    const known = new Map([...current.lists, ...next.lists]);
+    const fresh = (names: Iterable<string>) => unique([...names], new Set(current.entries));
+    // The old value's entries the new one drops, and the entries to store.
     let dropped = unique(current.roots, new Set(next.entries));
-    const lists = layout.kind === 'l' ? unique(layout.names, new Set(current.entries)) : [];
-    if (dropped.length > looseRoom) {
-      const text = dropped.join('');
-      const name = nameOf('l', text);
-      texts.set(name, text);
-      known.set(name, dropped);
-      lists.push(name);
-      dropped = [name];
+    const toStore = fresh(next.entries);
+    /** Lists naming what is stored, when there is more than the head can name as loose. */
+    const pendingFor = (count: number) => (count > looseRoom ? Math.ceil(count / listMax) : 0);
+    if (dropped.length + pendingFor(toStore.length + 1) > looseRoom) {
+      dropped = [listOf(dropped, texts, known)];
+      toStore.push(dropped[0]);
     }
-    const chunks = unique(
-      [...next.entries].filter((name) => name[0] === 'k'),
-      new Set(current.entries),
-    );
+    const pending: string[] = [];
+    if (toStore.length > looseRoom) {
+      for (let i = 0; i < toStore.length; i += listMax)
+        pending.push(listOf(toStore.slice(i, i + listMax), texts, known));
+    }
+    if (dropped.length + pending.length > looseRoom)
+      throw new Error('value too large for the store');
 
     const head: Head = {
       kind: layout.kind,
       length: value.length,
-      sum,
-      loose: dropped,
+      sum: layout.sum,
+      loose: [...dropped, ...pending],
       inline: layout.inline,
       names: layout.names,
     };
-    if (old && dropped.length === 0 && formatHead({ ...head, loose: old.loose }) === oldText) {
+    if (old && head.loose.length === 0 && formatHead({ ...head, loose: old.loose }) === oldText) {
       // The same value, and what the head lists as loose is gone (step 1): nothing to write.
       swept.set(base, oldText);
       return;
     }
 
-    if (lists.length + chunks.length > 0) {
-      // 2. The intent: the old value, and as loose what is about to be stored. A chunk is stored
-      //    only under a list named here, or is named here itself.
-      const pending = layout.kind === 'l' ? lists : [...lists, ...chunks];
+    if (toStore.length > 0) {
+      // 2. The intent: the old value, and as loose what is about to be stored (or lists of it).
+      const loose = pending.length > 0 ? pending : toStore;
       const intent: Head =
         old && old.kind !== 'x'
-          ? { ...old, loose: pending }
-          : { kind: 'e', length: 0, sum: hash('', SUM_SEED), loose: pending, inline: '', names: [] };
+          ? { ...old, loose }
+          : { kind: 'e', length: 0, sum: hash('', SUM_SEED), loose, inline: '', names: [] };
       await backend.setItem(base, formatHead(intent));
-      // 3. Lists before the chunks they lead to.
-      await settleAll(lists.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
-      await settleAll(chunks.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
+      // 3. The lists of what is stored first, so that nothing lands unnamed.
+      const store = (names: string[]) =>
+        settleAll(names.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
+      await store(pending);
+      await store(toStore);
     }
 
     // 4. The switch.
     const headText = formatHead(head);
     await backend.setItem(base, headText);
 
-    // 5. The new value is in place; what the old one used is garbage. A failure here is not the
-    //    caller's: the head names it as loose, and the next write finishes the job.
+    // 5. The new value is in place; what the old one used is garbage, and the lists of what was
+    //    stored have served. A failure here is not the caller's: the head names all of it as
+    //    loose, and the next write finishes the job.
     try {
-      await sweep(base, dropped, next.entries, known);
+      await sweep(base, head.loose, next.entries, known);
       swept.set(base, headText);
     } catch {
       // left for the next write
@@ -490,40 +497,55 @@ const GEAR_WINDOW = 32;
 function cutPoints(text: string, min: number, max: number): number[] {
   const gear = GEAR; // local, as in `hash`
   const cuts: number[] = [];
+  const end = text.length;
   let start = 0;
-  while (start < text.length) {
+  while (start < end) {
+    // No cut before `min` bytes: count them without hashing.
+    let i = start;
+    let bytes = 0;
+    while (i < end && bytes < min) {
+      if (text.charCodeAt(i) < 0x80) {
+        bytes += 1;
+        i += 1;
+      } else {
+        const size = charBytes(text, i);
+        bytes += size;
+        i += size === 4 ? 2 : 1;
+      }
+    }
+    if (i >= end) {
+      cuts.push(end);
+      break;
+    }
     let h = 0;
-    for (let j = Math.max(0, start - GEAR_WINDOW); j < start; j++) {
+    for (let j = Math.max(0, i - GEAR_WINDOW); j < i; j++) {
       const c = text.charCodeAt(j);
       h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
     }
-    let bytes = 0;
-    let best = -1;
-    let lowest = Infinity;
     let cut = -1;
-    let i = start;
-    while (i < text.length) {
-      const size = charBytes(text, i);
+    let best = i;
+    let lowest = h >>> 0;
+    if ((h & CUT_MASK) === 0) cut = i;
+    while (cut < 0 && i < end) {
+      const c = text.charCodeAt(i);
+      const size = c < 0x80 ? 1 : charBytes(text, i);
       if (bytes + size > max) break;
-      const units = size === 4 ? 2 : 1;
-      for (let u = 0; u < units; u++) {
-        const c = text.charCodeAt(i + u);
-        h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+      h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+      if (size === 4) {
+        const low = text.charCodeAt(i + 1);
+        h = ((h << 1) + gear[(low ^ (low >>> 7)) & 255]) | 0;
+        i += 2;
+      } else {
+        i += 1;
       }
-      i += units;
       bytes += size;
-      if (bytes >= min) {
-        if ((h & CUT_MASK) === 0) {
-          cut = i;
-          break;
-        }
-        if (h >>> 0 < lowest) {
-          lowest = h >>> 0;
-          best = i;
-        }
+      if ((h & CUT_MASK) === 0) cut = i;
+      else if (h >>> 0 < lowest) {
+        lowest = h >>> 0;
+        best = i;
       }
     }
-    if (cut < 0) cut = i >= text.length ? text.length : best > start ? best : i;
+    if (cut < 0) cut = i >= end ? end : best;
     cuts.push(cut);
     start = cut;
   }
