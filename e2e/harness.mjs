@@ -3,7 +3,6 @@
  * web build (the test seam, the stored values, finding fields by their visible label), and `demo`,
  * the demo academy's controls.
  */
-import { encodeValue, readValue } from './storage.mjs';
 
 export const APP_HOST = 'academia.korvane.test';
 export const APP_URL = `https://${APP_HOST}/`;
@@ -177,19 +176,16 @@ export function appHelpers(page, context) {
       return (await target.getAttribute('aria-disabled')) === 'true' || (await target.isDisabled());
     },
 
-    /** The app's stored value of a key suffix ("-tokens", "-context"…), or null. */
+    /** The app's stored value of a key suffix ("-tokens", "-context"…), or null, read through its own store. */
     async stored(suffix) {
-      const entries = await page.evaluate(() => ({ ...window.localStorage }));
-      return readValue(entries, KEY_PREFIX + suffix);
+      return page.evaluate((key) => window.__korvaneTest.storage.get(key), KEY_PREFIX + suffix);
     },
 
-    /** Writes a stored value of the app (takes effect at the app's next read, e.g. after reload). */
+    /** Writes a stored value of the app through its own store (seen at the app's next read, e.g. after reload). */
     async store(suffix, value) {
-      const entries = await page.evaluate(() => ({ ...window.localStorage }));
-      const entry = encodeValue(entries, KEY_PREFIX + suffix, value);
       await page.evaluate(
-        ([key, text]) => window.localStorage.setItem(key, text),
-        [entry.key, entry.value],
+        ([key, text]) => window.__korvaneTest.storage.set(key, text),
+        [KEY_PREFIX + suffix, value],
       );
     },
 
