@@ -7,10 +7,18 @@ import { deferred, reply, ScriptedClient } from '../server/testing';
 import { KorvaneState, Navigator, PageRequest, TrainingStore } from './KorvaneState';
 
 const PREFIX = 'korvane-academia.korvane.test-student';
-const ME = { account: 'acc-1', tenant: 't-1', role: 'student', name: 'Marina', timezone: 'America/Sao_Paulo' };
+const ME = {
+  account: 'acc-1',
+  tenant: 't-1',
+  role: 'student',
+  name: 'Marina',
+  timezone: 'America/Sao_Paulo',
+};
 const TOKENS = { access_token: 'a1', refresh_token: 'r1', account: 'acc-1', tenant: 't-1' };
 
-function harness(options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {}) {
+function harness(
+  options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {},
+) {
   const log: string[] = [];
   const storage = memoryStore();
   const watched = {
@@ -73,6 +81,7 @@ function harness(options: { enrolled?: boolean; pass?: boolean; intents?: (Openi
       stores.push(record);
       return {
         pending: [],
+        workouts: [{ id: 'plan-1', title: 'Hipertrofia' }],
         read: async () => {
           record.reads += 1;
           log.push('store read');
@@ -105,7 +114,11 @@ describe('start-up', () => {
     await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
     await state.initState();
     await flush();
-    expect(log.slice(0, 3)).toEqual(['read -biometric', 'read -notice-device', `prompt Confirme sua digital ou rosto para entrar no Korvane.`]);
+    expect(log.slice(0, 3)).toEqual([
+      'read -biometric',
+      'read -notice-device',
+      `prompt Confirme sua digital ou rosto para entrar no Korvane.`,
+    ]);
     expect(log).not.toContain('read -tokens');
     expect(log).toContain('intent');
     expect(state.identity).toBeNull();
@@ -150,11 +163,16 @@ describe('start-up', () => {
     };
     await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
     const expires = DateTime.local().minus({ hours: hoursOld }).plus({ seconds: 43200 });
-    await storage.setItem(`${PREFIX}-context`, JSON.stringify({ identity: ME, expires: expires.toISO({ includeOffset: false }) }));
+    await storage.setItem(
+      `${PREFIX}-context`,
+      JSON.stringify({ identity: ME, expires: expires.toISO({ includeOffset: false }) }),
+    );
     await state.initState();
     expect(state.identity !== null).toBe(shell);
     expect(state.offlineMode).toBe(true);
-    expect(state.banner).toBe(shell ? 'Modo offline · sem sessões pendentes' : 'Modo offline · sem sessões pendentes');
+    expect(state.banner).toBe(
+      shell ? 'Modo offline · sem sessões pendentes' : 'Modo offline · sem sessões pendentes',
+    );
     expect(await storage.getItem(`${PREFIX}-tokens`)).not.toBeNull();
   });
 
@@ -227,7 +245,11 @@ describe('opening intent', () => {
     const gate = deferred<OpeningIntent | null>();
     h.state.starting = false;
     let calls = 0;
-    (h.state as unknown as { deps: { device: { openingIntent: () => Promise<OpeningIntent | null> } } }).deps.device.openingIntent = () => {
+    (
+      h.state as unknown as {
+        deps: { device: { openingIntent: () => Promise<OpeningIntent | null> } };
+      }
+    ).deps.device.openingIntent = () => {
       calls += 1;
       return gate.promise;
     };
@@ -249,7 +271,9 @@ describe('session changes', () => {
     await h.storage.setItem(`${PREFIX}-workout-sessions`, 'work');
     await h.state.initState();
     h.client.handler = (request) =>
-      request.url.endsWith('/mobile/refresh') ? reply(200, { expired: true }) : reply(401, { detail: 'Token expirado.' });
+      request.url.endsWith('/mobile/refresh')
+        ? reply(200, { expired: true })
+        : reply(401, { detail: 'Token expirado.' });
     await h.state.load();
     expect(h.state.identity).toBeNull();
     expect(h.state.starting).toBe(false);
@@ -290,6 +314,29 @@ describe('session changes', () => {
     expect(h.stores[0].retired).toBe(true);
     expect(h.stores[1].reads).toBe(1);
     expect(h.state.identity?.tenant).toBe('t-2');
+  });
+
+  it.each([
+    [1, [{ id: 'plan-1', title: 'Hipertrofia' }], []],
+    [2, [{ id: 'class-1' }], ['GET /api/v1/classes']],
+    [3, [{ id: 'class-1' }], ['GET /api/v1/invoices']],
+  ])('tab %i takes its records from the right place', async (tab, expected, requests) => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    h.client.handler = (request) =>
+      request.url.endsWith('/auth/me') ? reply(200, ME) : reply(200, [{ id: 'class-1' }]);
+    const before = h.client.requests.length;
+    h.state.change(tab);
+    await flush();
+    await flush();
+    expect(h.state.tabRecords).toEqual(expected);
+    expect(
+      h.client
+        .paths()
+        .slice(before)
+        .filter((line) => !line.endsWith('/auth/me')),
+    ).toEqual(requests);
   });
 
   it('drops a load of an earlier session', async () => {
@@ -340,11 +387,13 @@ describe('pending summary', () => {
 describe('interaction helpers', () => {
   it.each([
     [async () => {}, 'notify Salvo.'],
-    [async () => Promise.reject(new Error('TypeError: x is undefined')), 'notify A operação não pôde ser concluída.'],
+    [
+      async () => Promise.reject(new Error('TypeError: x is undefined')),
+      'notify A operação não pôde ser concluída.',
+    ],
   ])('mutate tells the outcome, never a raw error', async (action, line) => {
     const h = harness();
     await h.state.mutate(action, 'Salvo.');
     expect(h.log).toContain(line);
   });
 });
-

@@ -40,6 +40,8 @@ export const BIOMETRIC_ENABLE_REASON = 'Autorize o acesso biométrico ao Korvane
 /** What the root state needs of the student's training store. */
 export interface TrainingStore {
   readonly pending: readonly unknown[];
+  /** The cached plans. */
+  readonly workouts: readonly unknown[];
   read(): Promise<void>;
   refresh(): Promise<unknown>;
   /** After this the store never writes to the device again. */
@@ -303,7 +305,7 @@ export class KorvaneState extends PageState {
     if (!current()) return;
     const path = TABS[t].path;
     let value: unknown = null;
-    if (path === '/workouts') value = null;
+    if (path === '/workouts') value = this.offline.workouts;
     else if (path === '/classes' && this.role === 'coach') value = null;
     else if (path !== '') value = await this.api.request(path);
     if (!current() || this.tabIndex !== t) return;
