@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { Appbar, Badge, BottomNavigation, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -57,24 +57,28 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
           />
         </View>
         <View>
-          <Appbar.Action
-            icon={unread > 0 ? 'bell' : 'bell-outline'}
-            color="#FFFFFF"
-            accessibilityLabel={noticeTooltip(unread)}
-            onPress={() => void state.showNotices()}
-          />
+          <Tooltip title={noticeTooltip(unread)}>
+            <Appbar.Action
+              icon={unread > 0 ? 'bell' : 'bell-outline'}
+              color="#FFFFFF"
+              accessibilityLabel={noticeTooltip(unread)}
+              onPress={() => void state.showNotices()}
+            />
+          </Tooltip>
           {unread > 0 ? (
             <Badge size={16} style={styles.badge}>
               {unread}
             </Badge>
           ) : null}
         </View>
-        <Appbar.Action
-          icon="account-circle"
-          color="#FFFFFF"
-          accessibilityLabel="Conta e academia"
-          onPress={onAccount}
-        />
+        <Tooltip title="Conta e academia">
+          <Appbar.Action
+            icon="account-circle"
+            color="#FFFFFF"
+            accessibilityLabel="Conta e academia"
+            onPress={onAccount}
+          />
+        </Tooltip>
       </Appbar.Header>
 
       <SafeAreaView edges={[]} style={styles.body}>
