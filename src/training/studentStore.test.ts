@@ -522,10 +522,10 @@ describe('finishing', () => {
     expect(ctx.api.calls).toEqual([]);
   });
 
-  it('keeps a fresh event id and the run open when the run is of another plan', async () => {
+  it('keeps a fresh event id, no device and the run open when the run is of another plan', async () => {
     const ctx = await withOpenRun();
     const other = planOf('p2', [['A', 1]]);
-    const event = eventFor(other);
+    const event = { ...eventFor(other), device_id: 'stray' };
     await ctx.store.finish(event, afterBlock('A'), other);
     expect(ctx.store.pending[0].event_id).toBe(event.event_id);
     expect(ctx.store.pending[0]).not.toHaveProperty('device_id');

@@ -772,6 +772,7 @@ export class StudentStore {
    * the plan's remaining draft, all or nothing. Completes when saved on the phone; sends nothing.
    */
   async finish(event: PerformanceEvent, planDraft: WorkoutDraft, plan: WorkoutPlan): Promise<void> {
+    if (this.pending.length >= QUEUE_LIMIT) throw new ApiFailure(409, QUEUE_FULL);
     let device: string | null = null;
     for (;;) {
       const run = this.activeWorkout;
@@ -784,9 +785,10 @@ export class StudentStore {
     const previousDraft = this.drafts[planId];
     const active = this.activeWorkout;
     const closesRun = sameRun(active, planId, planDraft.block);
+    // Only a block that closes the phone's server run carries the device; a fresh event never does.
     let queued: PerformanceEvent = { ...event };
+    delete queued.device_id;
     if (closesRun && active.id !== null) {
-      delete queued.device_id;
       queued = { ...queued, event_id: active.id, device_id: device as string };
     }
     const lastSetsBefore = deepCopy(this.lastSets);
