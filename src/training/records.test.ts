@@ -191,10 +191,19 @@ describe('stored record', () => {
     ]);
   });
 
-  it('reads a missing or unreadable run start as the moment of reading', () => {
-    const run = decodeActiveWorkout({ workout: plan, block: 'A', started_at: 'yesterday' }, now);
+  it.each([
+    [null, false],
+    ['run-1', true],
+  ])('reads a missing or unreadable start of run %j as the moment of reading', (id, utc) => {
+    const run = decodeActiveWorkout(
+      { workout: plan, block: 'A', id, started_at: 'yesterday' },
+      now,
+    );
     expect(run?.startedAt.toMillis()).toBe(now().getTime());
-    expect(run?.id).toBeNull();
+    expect(run?.id).toBe(id);
+    // A server run's start is written back in UTC, a local run's in the phone's own time.
+    const stored = encodeActiveWorkout(run!)!.started_at as string;
+    expect(stored.endsWith('Z')).toBe(utc);
   });
 
   it('builds the history entry from the event keys, then the plan keys', () => {

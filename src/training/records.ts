@@ -368,7 +368,9 @@ export function decodeActiveWorkout(value: unknown, now: () => Date): ActiveWork
     block: value.block,
     id: typeof value.id === 'string' ? value.id : null,
     startedAt: !started
-      ? DateTime.fromJSDate(now())
+      ? typeof value.id === 'string'
+        ? DateTime.fromJSDate(now()).toUTC()
+        : DateTime.fromJSDate(now())
       : started.zone.type === 'system'
         ? started
         : started.toUTC(),
