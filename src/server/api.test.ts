@@ -8,7 +8,13 @@ const ORIGIN = 'https://academia.korvane.test';
 const PREFIX = 'korvane-academia.korvane.test-student';
 
 function pair(n: number, extra: Record<string, unknown> = {}) {
-  return { access_token: `a${n}`, refresh_token: `r${n}`, account: 'acc-1', tenant: 't-1', ...extra };
+  return {
+    access_token: `a${n}`,
+    refresh_token: `r${n}`,
+    account: 'acc-1',
+    tenant: 't-1',
+    ...extra,
+  };
 }
 
 function makeApi(handler: ConstructorParameters<typeof ScriptedClient>[0], origin = ORIGIN) {
@@ -33,10 +39,20 @@ describe('decoding before status', () => {
     ['an empty 200', rawReply(200, ''), 502, 'Resposta inválida do servidor.'],
     ['a 204', rawReply(204, ''), 502, 'Resposta inválida do servidor.'],
     ['an HTML 500', rawReply(500, '<html>erro</html>'), 502, 'Resposta inválida do servidor.'],
-    ['invalid UTF-8', rawReply(200, new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])), 502, 'Resposta inválida do servidor.'],
+    [
+      'invalid UTF-8',
+      rawReply(200, new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])),
+      502,
+      'Resposta inválida do servidor.',
+    ],
     ['a list under 400', reply(400, ['x']), 400, 'A operação não pôde ser concluída.'],
     ['a numeric detail', reply(422, { detail: 12 }), 422, 'A operação não pôde ser concluída.'],
-    ['a map detail', reply(409, { detail: { msg: 'x' } }), 409, 'A operação não pôde ser concluída.'],
+    [
+      'a map detail',
+      reply(409, { detail: { msg: 'x' } }),
+      409,
+      'A operação não pôde ser concluída.',
+    ],
     ['a text detail', reply(404, { detail: 'Aula não encontrada.' }), 404, 'Aula não encontrada.'],
   ])('%s', async (_name, response, status, detail) => {
     const { api } = makeApi(() => response);
@@ -57,7 +73,10 @@ describe('decoding before status', () => {
 describe('request', () => {
   it('sends nothing without a token pair', async () => {
     const { api, client } = makeApi(() => reply(200, {}));
-    await expect(api.request('/auth/me')).rejects.toMatchObject({ status: 401, detail: 'Entre para continuar.' });
+    await expect(api.request('/auth/me')).rejects.toMatchObject({
+      status: 401,
+      detail: 'Entre para continuar.',
+    });
     expect(client.requests).toHaveLength(0);
   });
 
@@ -132,7 +151,8 @@ describe('token renewal', () => {
         }
         return reply(200, value);
       }
-      if (request.headers.authorization !== `Bearer ${current}`) return reply(401, { detail: 'Token expirado.' });
+      if (request.headers.authorization !== `Bearer ${current}`)
+        return reply(401, { detail: 'Token expirado.' });
       return reply(200, { path });
     };
   }
@@ -143,9 +163,13 @@ describe('token renewal', () => {
     const results = await Promise.all([api.request('/a'), api.request('/b'), api.request('/c')]);
     expect(results).toEqual([{ path: '/api/v1/a' }, { path: '/api/v1/b' }, { path: '/api/v1/c' }]);
     const paths = client.paths();
-    expect(paths.filter((p) => p.endsWith('/mobile/refresh'))).toEqual(['POST /api/v1/mobile/refresh']);
+    expect(paths.filter((p) => p.endsWith('/mobile/refresh'))).toEqual([
+      'POST /api/v1/mobile/refresh',
+    ]);
     expect(paths.filter((p) => p === 'GET /api/v1/a')).toHaveLength(2);
-    expect(client.requests.find((r) => r.url.endsWith('/refresh'))?.headers.authorization).toBeUndefined();
+    expect(
+      client.requests.find((r) => r.url.endsWith('/refresh'))?.headers.authorization,
+    ).toBeUndefined();
     expect(JSON.parse((await storage.getItem(`${PREFIX}-tokens`))!)).toEqual(pair(2));
     expect(api.renewal).toBeNull();
   });
@@ -156,12 +180,16 @@ describe('token renewal', () => {
     await storage.setItem(`${PREFIX}-workout-sessions`, '{"queue":[1]}');
     await storage.setItem(`${PREFIX}-biometric`, 'enabled');
     const errors = await Promise.all([caught(api.request('/a')), caught(api.request('/b'))]);
-    for (const error of errors) expect(error).toMatchObject({ status: 401, detail: 'Token expirado.' });
+    for (const error of errors)
+      expect(error).toMatchObject({ status: 401, detail: 'Token expirado.' });
     expect(api.tokenPair).toBeNull();
     expect(await storage.getItem(`${PREFIX}-tokens`)).toBeNull();
     expect(await storage.getItem(`${PREFIX}-biometric`)).toBeNull();
     expect(await storage.getItem(`${PREFIX}-workout-sessions`)).toBe('{"queue":[1]}');
-    expect(JSON.parse((await storage.getItem(`${PREFIX}-workout-owner`))!)).toEqual({ account: 'acc-1', tenant: 't-1' });
+    expect(JSON.parse((await storage.getItem(`${PREFIX}-workout-owner`))!)).toEqual({
+      account: 'acc-1',
+      tenant: 't-1',
+    });
   });
 
   it('does not store a late refresh reply once the pair has changed', async () => {
@@ -193,11 +221,17 @@ describe('token renewal', () => {
 
   it('passes a second 401 on unchanged', async () => {
     const { api, client } = makeApi((request) =>
-      request.url.endsWith('/mobile/refresh') ? reply(200, pair(2)) : reply(401, { detail: 'Sem acesso.' }),
+      request.url.endsWith('/mobile/refresh')
+        ? reply(200, pair(2))
+        : reply(401, { detail: 'Sem acesso.' }),
     );
     api.tokenPair = pair(1);
     await expect(api.request('/a')).rejects.toMatchObject({ status: 401, detail: 'Sem acesso.' });
-    expect(client.paths()).toEqual(['GET /api/v1/a', 'POST /api/v1/mobile/refresh', 'GET /api/v1/a']);
+    expect(client.paths()).toEqual([
+      'GET /api/v1/a',
+      'POST /api/v1/mobile/refresh',
+      'GET /api/v1/a',
+    ]);
   });
 });
 
@@ -216,7 +250,10 @@ describe('login and the owner check', () => {
   ])('%s', async (_name, storedTokens, storedOwner, replyExtra, wipes) => {
     const { api, storage } = makeApi(signIn(replyExtra));
     if (storedTokens !== null) {
-      await storage.setItem(`${PREFIX}-tokens`, typeof storedTokens === 'string' ? storedTokens : JSON.stringify(storedTokens));
+      await storage.setItem(
+        `${PREFIX}-tokens`,
+        typeof storedTokens === 'string' ? storedTokens : JSON.stringify(storedTokens),
+      );
     }
     if (storedOwner) await storage.setItem(`${PREFIX}-workout-owner`, JSON.stringify(storedOwner));
     await storage.setItem(`${PREFIX}-workout-sessions`, 'work');
@@ -230,15 +267,28 @@ describe('login and the owner check', () => {
     expect(await storage.getItem(`${PREFIX}-biometric`)).toBe(wipes ? null : 'enabled');
     expect(await storage.getItem(`${PREFIX}-workout-device`)).toBe('device-1');
     expect(await storage.getItem(`${PREFIX}-notice-device`)).toBe('{"token":"n"}');
-    expect(JSON.parse((await storage.getItem(`${PREFIX}-tokens`))!)).toMatchObject({ access_token: 'a5' });
+    expect(JSON.parse((await storage.getItem(`${PREFIX}-tokens`))!)).toMatchObject({
+      access_token: 'a5',
+    });
   });
 
   it('sends the code as typed, the login as given, and the company context only when asked', async () => {
     const { api, client } = makeApi(signIn({}));
     await api.login('marina', ' s e n h a ', '', false);
     await api.login('marina', 'x', '123456', true);
-    expect(JSON.parse(client.requests[0].body!)).toEqual({ profile: 'student', login: 'marina', password: ' s e n h a ', code: '' });
-    expect(JSON.parse(client.requests[1].body!)).toEqual({ profile: 'student', login: 'marina', password: 'x', code: '123456', context: 'mirvelo' });
+    expect(JSON.parse(client.requests[0].body!)).toEqual({
+      profile: 'student',
+      login: 'marina',
+      password: ' s e n h a ',
+      code: '',
+    });
+    expect(JSON.parse(client.requests[1].body!)).toEqual({
+      profile: 'student',
+      login: 'marina',
+      password: 'x',
+      code: '123456',
+      context: 'mirvelo',
+    });
     expect(client.requests[0].headers.authorization).toBeUndefined();
   });
 
@@ -262,16 +312,34 @@ describe('forget', () => {
     const setup = makeApi(() => reply(200, {}));
     const { api, storage } = setup;
     api.tokenPair = tokens;
-    for (const suffix of ['tokens', 'context', 'biometric', 'workout-data', 'workout-sessions', 'notice-device', 'workout-device']) {
+    for (const suffix of [
+      'tokens',
+      'context',
+      'biometric',
+      'workout-data',
+      'workout-sessions',
+      'notice-device',
+      'workout-device',
+    ]) {
       await storage.setItem(`${PREFIX}-${suffix}`, suffix);
     }
     if (owner) await storage.setItem(`${PREFIX}-workout-owner`, '{"account":"old","tenant":"t"}');
     return setup;
   }
   const kept = async (storage: ReturnType<typeof memoryStore>) => {
-    const names = ['tokens', 'context', 'biometric', 'workout-data', 'workout-sessions', 'workout-owner', 'notice-device', 'workout-device'];
+    const names = [
+      'tokens',
+      'context',
+      'biometric',
+      'workout-data',
+      'workout-sessions',
+      'workout-owner',
+      'notice-device',
+      'workout-device',
+    ];
     const present: string[] = [];
-    for (const name of names) if ((await storage.getItem(`${PREFIX}-${name}`)) !== null) present.push(name);
+    for (const name of names)
+      if ((await storage.getItem(`${PREFIX}-${name}`)) !== null) present.push(name);
     return present;
   };
 
@@ -285,12 +353,22 @@ describe('forget', () => {
   it('preserving keeps the work and records its owner', async () => {
     const { api, storage } = await seeded(pair(1));
     await api.forget({ preserveStudentWork: true });
-    expect(await kept(storage)).toEqual(['workout-data', 'workout-sessions', 'workout-owner', 'notice-device', 'workout-device']);
+    expect(await kept(storage)).toEqual([
+      'workout-data',
+      'workout-sessions',
+      'workout-owner',
+      'notice-device',
+      'workout-device',
+    ]);
   });
 
   it.each([
     ['no tenant and no owner record: the work goes', false, ['notice-device', 'workout-device']],
-    ['no tenant but an owner record: the work stays', true, ['workout-data', 'workout-sessions', 'workout-owner', 'notice-device', 'workout-device']],
+    [
+      'no tenant but an owner record: the work stays',
+      true,
+      ['workout-data', 'workout-sessions', 'workout-owner', 'notice-device', 'workout-device'],
+    ],
   ])('%s', async (_name, owner, expected) => {
     const { api, storage } = await seeded(pair(1, { tenant: undefined }), owner);
     await api.forget({ preserveStudentWork: true });
@@ -328,7 +406,10 @@ describe('cached identity and snapshot', () => {
     api.tokenPair = pair(1);
     await api.snapshot();
     const stored = JSON.parse((await storage.getItem(`${PREFIX}-context`))!);
-    expect(stored).toEqual({ identity: { account: 'acc-1', tenant: 't-1' }, expires: '2026-12-21T20:00:00.000' });
+    expect(stored).toEqual({
+      identity: { account: 'acc-1', tenant: 't-1' },
+      expires: '2026-12-21T20:00:00.000',
+    });
     now = new Date(2026, 11, 21, 19, 0, 0);
     await expect(api.cachedIdentity()).resolves.toEqual({ account: 'acc-1', tenant: 't-1' });
     now = new Date(2026, 11, 21, 21, 0, 0);
@@ -342,9 +423,14 @@ describe('cached identity and snapshot', () => {
   ])('reports unreadable stored text %s', async (text, badTokens) => {
     const { api, storage } = makeApi(() => reply(200, {}));
     await storage.setItem(`${PREFIX}-context`, text);
-    await expect(api.cachedIdentity()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    await expect(api.cachedIdentity()).rejects.toThrow(
+      'Não foi possível ler os dados salvos neste aparelho.',
+    );
     await storage.setItem(`${PREFIX}-tokens`, text);
-    if (badTokens) await expect(api.load()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    if (badTokens)
+      await expect(api.load()).rejects.toThrow(
+        'Não foi possível ler os dados salvos neste aparelho.',
+      );
     else await expect(api.load()).resolves.toBe(true);
   });
 });
@@ -420,7 +506,12 @@ describe('the platform client', () => {
     const original = global.fetch;
     global.fetch = fetchMock as unknown as typeof fetch;
     try {
-      const sending = defaultHttpClient.send({ method: 'GET', url: `${ORIGIN}/x`, headers: {}, timeoutMs: 8000 });
+      const sending = defaultHttpClient.send({
+        method: 'GET',
+        url: `${ORIGIN}/x`,
+        headers: {},
+        timeoutMs: 8000,
+      });
       const outcome = sending.then(
         () => 'resolved',
         (error) => error,
@@ -433,5 +524,49 @@ describe('the platform client', () => {
     } finally {
       global.fetch = original;
     }
+  });
+});
+
+describe('pre-registration calls', () => {
+  it.each([
+    [
+      'intakeAcademy',
+      (api: Api) => api.intakeAcademy('https://korvane.com.br/m/abc'),
+      'POST',
+      '/api/v1/intakes/academy',
+      { link: 'https://korvane.com.br/m/abc' },
+    ],
+    [
+      'addressForCep',
+      (api: Api) => api.addressForCep('01310-100'),
+      'GET',
+      '/api/v1/postal-codes/01310-100',
+      undefined,
+    ],
+    [
+      'submitIntake',
+      (api: Api) => api.submitIntake({ name: 'Ana' }),
+      'POST',
+      '/api/v1/intakes',
+      { name: 'Ana', email_code_digits: 6 },
+    ],
+    [
+      'verifyEnrollment',
+      (api: Api) => api.verifyEnrollment('ch-1', '123456'),
+      'POST',
+      '/api/v1/intakes/verify',
+      { challenge: 'ch-1', code: '123456' },
+    ],
+  ])('%s goes without bearer and wants a map', async (_name, call, method, path, body) => {
+    const { api, client } = makeApi(() => reply(200, { ok: true }));
+    api.tokenPair = pair(1);
+    await expect(call(api)).resolves.toEqual({ ok: true });
+    const sent = client.requests[0];
+    expect(sent.method).toBe(method);
+    expect(new URL(sent.url).pathname).toBe(path);
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.body === undefined ? undefined : JSON.parse(sent.body)).toEqual(body);
+    client.handler = () => reply(200, [1]);
+    await expect(call(api)).rejects.toMatchObject({ status: 502 });
   });
 });
