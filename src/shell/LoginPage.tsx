@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ComponentProps, type RefObject } from 'react';
 import {
   ImageBackground,
   Keyboard,
@@ -26,7 +26,7 @@ export function LoginPage(props: LoginPageProps) {
   state.update(props);
   const passwordRef = useRef<NativeTextInput>(null);
   const codeRef = useRef<NativeTextInput>(null);
-  const { busy, passMode, codeStep, fieldErrors } = state;
+  const { busy, passMode, codeStep } = state;
 
   return (
     <View style={styles.page}>
@@ -78,7 +78,9 @@ export function LoginPage(props: LoginPageProps) {
                 ) : (
                   <MirveloMark size={22} />
                 )}
-                <Text style={styles.toggleText}>{passMode ? 'Entrar no painel' : 'Acessar Mirvelo'}</Text>
+                <Text style={styles.toggleText}>
+                  {passMode ? 'Entrar no painel' : 'Acessar Mirvelo'}
+                </Text>
               </Pressable>
             </View>
             {passMode ? (
@@ -106,12 +108,10 @@ export function LoginPage(props: LoginPageProps) {
               </>
             ) : null}
 
-            <TextInput
-              mode="outlined"
+            <LoginField
+              state={state}
+              field="login"
               label="E-mail ou nome de usuário"
-              accessibilityLabel="E-mail ou nome de usuário"
-              value={state.login}
-              onChangeText={(text) => state.setField('login', text)}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -120,17 +120,12 @@ export function LoginPage(props: LoginPageProps) {
               returnKeyType="next"
               onSubmitEditing={() => passwordRef.current?.focus()}
               submitBehavior="submit"
-              error={!!fieldErrors.login}
-              style={styles.field}
             />
-            <FieldError text={fieldErrors.login} />
-            <TextInput
-              ref={passwordRef}
-              mode="outlined"
+            <LoginField
+              inputRef={passwordRef}
+              state={state}
+              field="password"
               label="Senha"
-              accessibilityLabel="Senha"
-              value={state.password}
-              onChangeText={(text) => state.setField('password', text)}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -141,10 +136,7 @@ export function LoginPage(props: LoginPageProps) {
                 if (codeStep) codeRef.current?.focus();
                 else state.passwordSubmitted();
               }}
-              error={!!fieldErrors.password}
-              style={styles.field}
             />
-            <FieldError text={fieldErrors.password} />
             {state.authenticatorSetup ? (
               <Button
                 mode="outlined"
@@ -167,25 +159,18 @@ export function LoginPage(props: LoginPageProps) {
               </Button>
             ) : null}
             {codeStep ? (
-              <>
-                <TextInput
-                  ref={codeRef}
-                  mode="outlined"
-                  label="Código do autenticador"
-                  accessibilityLabel="Código do autenticador"
-                  value={state.code}
-                  onChangeText={(text) => state.setField('code', text)}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  returnKeyType="done"
-                  onSubmitEditing={() => state.codeSubmitted()}
-                  error={!!fieldErrors.code}
-                  autoFocus
-                  style={styles.field}
-                />
-                <FieldError text={fieldErrors.code} />
-              </>
+              <LoginField
+                inputRef={codeRef}
+                state={state}
+                field="code"
+                label="Código do autenticador"
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                returnKeyType="done"
+                onSubmitEditing={() => state.codeSubmitted()}
+                autoFocus
+              />
             ) : null}
             <Button
               mode="contained"
@@ -215,12 +200,38 @@ export function LoginPage(props: LoginPageProps) {
   );
 }
 
-function FieldError({ text }: { text?: string }) {
-  if (!text) return null;
+type LoginFieldProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'error'
+> & {
+  state: LoginPageState;
+  field: 'login' | 'password' | 'code';
+  label: string;
+  inputRef?: RefObject<NativeTextInput | null>;
+};
+
+/** One outlined field of the form, bound to the page state, with its validation line below. */
+function LoginField({ state, field, label, inputRef, ...input }: LoginFieldProps) {
+  const error = state.fieldErrors[field];
   return (
-    <HelperText type="error" visible padding="none">
-      {text}
-    </HelperText>
+    <>
+      <TextInput
+        {...input}
+        ref={inputRef}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={state[field]}
+        onChangeText={(text) => state.setField(field, text)}
+        error={!!error}
+        style={styles.field}
+      />
+      {error ? (
+        <HelperText type="error" visible padding="none">
+          {error}
+        </HelperText>
+      ) : null}
+    </>
   );
 }
 
