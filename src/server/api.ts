@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '../common/format';
 import { config } from '../config';
 import { defaultHttpClient, HttpClient, HttpResponse, TransportError } from '../platform/http';
 import { KeyValueStore } from '../platform/keyValueStore';
-import { ApiFailure, Offline, UserFacingError } from './errors';
+import { ApiFailure, GENERIC_FAILURE_TEXT, Offline, UserFacingError } from './errors';
 
 export type { JsonMap };
 
@@ -26,7 +26,6 @@ export interface WorkoutOwner {
 export const SIGN_IN_REQUIRED = 'Entre para continuar.';
 export const INVALID_REPLY = 'Resposta inválida do servidor.';
 export const ORIGIN_NOT_CONFIGURED = 'Configure o endereço HTTPS do Korvane.';
-export const SERVER_REFUSED = 'A operação não pôde ser concluída.';
 export const MFA_SETUP_NEEDED =
   'Faça o primeiro acesso na Gestão Web para vincular seu autenticador.';
 export const PDF_FAILED = 'Não foi possível abrir o PDF desta avaliação.';
@@ -216,7 +215,8 @@ export class Api {
     const reply = await this.send(verb, url, headers, body, API_TIMEOUT_MS);
     const value = decodeJson(reply.body);
     if (reply.status < 400) return value;
-    const detail = isJsonMap(value) && typeof value.detail === 'string' ? value.detail : SERVER_REFUSED;
+    const detail =
+      isJsonMap(value) && typeof value.detail === 'string' ? value.detail : GENERIC_FAILURE_TEXT;
     throw new ApiFailure(reply.status, detail);
   }
 
@@ -263,7 +263,13 @@ export class Api {
     if (!this.tokenPair) throw new ApiFailure(401, SIGN_IN_REQUIRED);
     const url = this.address(`/api/v1/assessments/${encodeURIComponent(id)}/report.pdf`);
     const fetchPdf = () =>
-      this.send('GET', url, { accept: 'application/pdf', ...this.authHeader() }, undefined, PDF_TIMEOUT_MS);
+      this.send(
+        'GET',
+        url,
+        { accept: 'application/pdf', ...this.authHeader() },
+        undefined,
+        PDF_TIMEOUT_MS,
+      );
     let reply = await fetchPdf();
     if (reply.status === 401) {
       if (!(await this.sharedRenewal())) throw new ApiFailure(401, SIGN_IN_REQUIRED);
@@ -423,7 +429,13 @@ export class Api {
   /** Withdraws one device registration for notices; the reply is not read. */
   async revokeNotices(token: string): Promise<void> {
     const url = this.address('/api/v1/notices/device/revoke');
-    await this.send('POST', url, { authorization: `Notice ${token}` }, undefined, REVOKE_TIMEOUT_MS);
+    await this.send(
+      'POST',
+      url,
+      { authorization: `Notice ${token}` },
+      undefined,
+      REVOKE_TIMEOUT_MS,
+    );
   }
 
   // ---- pre-registration, without bearer ----

@@ -54,7 +54,7 @@ function createRootState(): KorvaneState {
     lifecycle: appLifecycle,
     navigator,
     notify,
-    confirm: (title, body) => confirm(title, body),
+    confirm,
     createStore: (api) => new StudentStore({ api }),
   });
 }
