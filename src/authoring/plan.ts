@@ -5,7 +5,7 @@
  * reads, and the functions below are the one reading of each rule.
  */
 
-import { isJsonMap, isWhole } from '../common/format';
+import { isJsonMap, isWhole } from '../server/json';
 
 /** The unit an item's targets count. */
 export type SetMetric = 'reps' | 'seconds' | 'distance_m';

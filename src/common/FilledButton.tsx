@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { filledButtonMinSize } from '../shell/theme';
+import { filledButtonMinSize } from './theme';
 
 type Props = Omit<ComponentProps<typeof Button>, 'mode'>;
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme as theme } from '../shell/theme';
+import { paperTheme as theme } from './theme';
 import { KorCard } from './KorCard';
 import { MirveloMark } from './MirveloMark';
 

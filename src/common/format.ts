@@ -1,19 +1,8 @@
 import { DateTime } from 'luxon';
 
-/** A server record as decoded from JSON: text keys, values used as they come. */
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../server/json';
 
-/** True for a decoded JSON object (not null, not a list, not a class instance). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** True for a whole number (how JSON integers arrive). */
-export function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
+export { isJsonMap, isWhole, type JsonMap } from '../server/json';
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';

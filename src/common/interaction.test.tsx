@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { ApiFailure, Offline } from '../server/errors';
-import { paperTheme as theme } from '../shell/theme';
+import { paperTheme as theme } from './theme';
 import {
   closeAllOverlays,
   confirm,

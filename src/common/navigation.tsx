@@ -11,7 +11,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { navigationTheme } from '../shell/theme';
+import { navigationTheme } from './theme';
 
 /** The route of the app's first screen. */
 export const HOME_ROUTE = 'Home';

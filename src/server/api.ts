@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { isJsonMap, type JsonMap } from '../common/format';
+import { isJsonMap, type JsonMap } from './json';
 import { config } from '../config';
 import { defaultHttpClient, HttpClient, HttpResponse, TransportError } from '../platform/http';
 import { KeyValueStore } from '../platform/keyValueStore';

@@ -12,7 +12,7 @@ import {
   type Rect,
 } from 'react-native-safe-area-context';
 
-import { palette } from './theme';
+import { palette } from '../common/theme';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 

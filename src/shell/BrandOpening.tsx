@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from './theme';
+import { palette } from '../common/theme';
 
 const header = require('../../assets/header.png');
 

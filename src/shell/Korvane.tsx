@@ -16,7 +16,7 @@ import { BrandOpening } from './BrandOpening';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
 import { LoginPage } from './LoginPage';
 import { Shell } from './Shell';
-import { paperTheme } from './theme';
+import { paperTheme } from '../common/theme';
 
 const PAGE_TITLES: Record<PageRequest['page'], string> = {
   intake: 'Pré-cadastro do aluno',

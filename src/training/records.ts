@@ -13,9 +13,9 @@
 import { DateTime } from 'luxon';
 
 import { workoutBlock, type PrescriptionItem, type WorkoutPlan } from '../authoring/plan';
-import { isJsonMap, isWhole } from '../common/format';
+import { isJsonMap, isWhole, type JsonMap } from '../server/json';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** One row of the run screen: the load in kilograms with a decimal comma, the quantity, done. */
 export interface SetRow {
