@@ -192,6 +192,57 @@ describe('token renewal', () => {
     });
   });
 
+  it.each([
+    ['without them', {}],
+    ['with them null', { account: null, tenant: null }],
+  ])(
+    'a renewal reply %s keeps the account and academy, so a later expiry still keeps the work',
+    async (_name, lacking) => {
+      let refreshes = 0;
+      let current = 'none yet';
+      const { api, storage } = makeApi((request) => {
+        if (request.url.endsWith('/mobile/refresh')) {
+          refreshes += 1;
+          if (refreshes > 1) return reply(200, { expired: true });
+          current = 'a2';
+          return reply(200, { access_token: 'a2', refresh_token: 'r2', ...lacking });
+        }
+        if (request.headers.authorization !== `Bearer ${current}`)
+          return reply(401, { detail: 'Token expirado.' });
+        current = 'stale';
+        return reply(200, {});
+      });
+      await api.savePair(pair(1));
+      await storage.setItem(`${PREFIX}-workout-sessions`, '{"queue":[1]}');
+      await api.request('/a');
+      expect(api.tokenPair).toEqual({
+        access_token: 'a2',
+        refresh_token: 'r2',
+        account: 'acc-1',
+        tenant: 't-1',
+      });
+      expect(JSON.parse((await storage.getItem(`${PREFIX}-tokens`))!)).toEqual(api.tokenPair);
+      await expect(api.request('/b')).rejects.toMatchObject({ status: 401 });
+      expect(api.tokenPair).toBeNull();
+      expect(await storage.getItem(`${PREFIX}-workout-sessions`)).toBe('{"queue":[1]}');
+      expect(JSON.parse((await storage.getItem(`${PREFIX}-workout-owner`))!)).toEqual({
+        account: 'acc-1',
+        tenant: 't-1',
+      });
+    },
+  );
+
+  it('a renewal reply naming its own account and academy is stored as it came', async () => {
+    const { api } = makeApi((request) =>
+      request.url.endsWith('/mobile/refresh')
+        ? reply(200, pair(2, { account: 'acc-1', tenant: 't-2', extra: true }))
+        : reply(401, { detail: 'Token expirado.' }),
+    );
+    api.tokenPair = pair(1);
+    await caught(api.request('/a'));
+    expect(api.tokenPair).toEqual(pair(2, { tenant: 't-2', extra: true }));
+  });
+
   it('does not store a late refresh reply once the pair has changed', async () => {
     const held = deferred<ReturnType<typeof reply>>();
     const { api, storage } = makeApi((request) => {

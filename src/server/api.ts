@@ -111,6 +111,17 @@ function parseStoredMap(text: string): JsonMap {
   return value;
 }
 
+/**
+ * A renewal reply that does not name the account or the academy still belongs to the
+ * session it renewed: without them a later expiry could not tell whose work it keeps.
+ */
+function withOwner(tokens: SessionTokens, previous: SessionTokens): SessionTokens {
+  const renewed = { ...tokens };
+  if (renewed.account == null && previous.account != null) renewed.account = previous.account;
+  if (renewed.tenant == null && previous.tenant != null) renewed.tenant = previous.tenant;
+  return renewed;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a === b;
 }
@@ -249,12 +260,13 @@ export class Api {
     const reply = requireMap(
       await this._request('/mobile/refresh', { auth: false, data: { refresh_token: sent } }),
     );
-    if (this.tokenPair?.refresh_token !== sent) return false;
+    const previous = this.tokenPair;
+    if (previous?.refresh_token !== sent) return false;
     if (reply.expired === true) {
       await this.forget({ preserveStudentWork: true });
       return false;
     }
-    await this.savePair(requireTokens(reply));
+    await this.savePair(withOwner(requireTokens(reply), previous));
     return true;
   }
 
