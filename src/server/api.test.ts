@@ -468,6 +468,35 @@ describe('cached identity and snapshot', () => {
   });
 
   it.each([
+    ['a sign-out', (api: Api) => api.forget()],
+    ['a sign-in of another account', (api: Api) => api.savePair(pair(7, { account: 'acc-2' }))],
+  ])('stores nothing from a reply that arrives after %s', async (_name, replace) => {
+    const held = deferred<ReturnType<typeof reply>>();
+    const { api, storage } = makeApi(() => held.promise);
+    api.tokenPair = pair(1);
+    const fetching = api.snapshot();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await replace(api);
+    held.resolve(reply(200, { account: 'acc-1', name: 'Marina', email: 'marina@example.com' }));
+    await fetching;
+    expect(await storage.getItem(`${PREFIX}-context`)).toBeNull();
+  });
+
+  it('caches the identity fetched after a renewal of the same session', async () => {
+    const { api, storage } = makeApi((request) => {
+      if (request.url.endsWith('/mobile/refresh')) return reply(200, pair(2));
+      return request.headers.authorization === 'Bearer a2'
+        ? reply(200, { account: 'acc-1' })
+        : reply(401, { detail: 'Token expirado.' });
+    });
+    api.tokenPair = pair(1);
+    await api.snapshot();
+    expect(JSON.parse((await storage.getItem(`${PREFIX}-context`))!).identity).toEqual({
+      account: 'acc-1',
+    });
+  });
+
+  it.each([
     ['{oops', true],
     ['[1,2]', true],
     ['{"identity":3,"expires":"x"}', false],

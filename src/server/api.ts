@@ -233,13 +233,25 @@ export class Api {
 
   /** GET without data; with data POST, or PUT when `method` is "PUT". Renews the session once on 401. */
   async request(path: string, data?: JsonMap, method?: 'PUT'): Promise<unknown> {
-    if (!this.tokenPair) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+    return (await this.authorized(path, data, method)).value;
+  }
+
+  /** `request`, also telling which token pair the answered call carried. */
+  private async authorized(
+    path: string,
+    data?: JsonMap,
+    method?: 'PUT',
+  ): Promise<{ value: unknown; pair: SessionTokens | null }> {
+    // `_request` takes its bearer before its first wait, so the pair read here is the one sent.
+    const first = this.tokenPair;
+    if (!first) throw new ApiFailure(401, SIGN_IN_REQUIRED);
     try {
-      return await this._request(path, { data, method });
+      return { value: await this._request(path, { data, method }), pair: first };
     } catch (error) {
       if (!(error instanceof ApiFailure) || error.status !== 401) throw error;
       if (!(await this.sharedRenewal())) throw error;
-      return this._request(path, { data, method });
+      const renewed = this.tokenPair;
+      return { value: await this._request(path, { data, method }), pair: renewed };
     }
   }
 
@@ -385,13 +397,20 @@ export class Api {
     if (failure !== null) throw failure;
   }
 
-  /** Fetches the identity and caches it for offline starts. */
+  /**
+   * Fetches the identity and caches it for offline starts. A reply that arrives after the
+   * session it was asked for has ended (a sign-out, another sign-in) is not cached.
+   */
   async snapshot(): Promise<JsonMap> {
-    const identity = requireMap(await this.request('/auth/me'));
+    const { value, pair } = await this.authorized('/auth/me');
+    const identity = requireMap(value);
     const expires = DateTime.fromJSDate(this.now())
       .plus({ seconds: CONTEXT_LIFETIME_SECONDS })
       .toISO({ includeOffset: false });
     const snapshot: ContextSnapshot = { identity, expires: expires ?? '' };
+    // No wait between this check and the write: the store keeps a key's writes in call
+    // order, so a `forget` that starts later deletes the entry after it lands.
+    if (pair === null || this.tokenPair !== pair) return identity;
     await this.storage.setItem(this.contextKey, JSON.stringify(snapshot));
     return identity;
   }

@@ -353,6 +353,26 @@ describe('session changes', () => {
     expect(h.state.loading).toBe(false);
   });
 
+  it('a late identity reply after sign-out leaves nothing of the member on the phone', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    const held = deferred<ReturnType<typeof reply>>();
+    h.client.handler = (request) =>
+      request.url.endsWith('/auth/me') ? held.promise : reply(200, { ok: true });
+    const loading = h.state.load();
+    await flush();
+    await h.state.endSession();
+    expect(await h.storage.getItem(`${PREFIX}-context`)).toBeNull();
+    held.resolve(
+      reply(200, { ...ME, email: 'marina@example.com', memberships: [{ id: 't-1', name: 'Centro' }] }),
+    );
+    await loading;
+    await flush();
+    expect(await h.storage.getItem(`${PREFIX}-context`)).toBeNull();
+    expect(h.state.identity).toBeNull();
+  });
+
   it.each([
     [2, 'Conecte-se para consultar esta área.'],
     [1, ''],
