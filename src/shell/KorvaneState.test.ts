@@ -176,6 +176,22 @@ describe('start-up', () => {
     expect(await storage.getItem(`${PREFIX}-tokens`)).not.toBeNull();
   });
 
+  it('does not offer biometrics after a start whose renewal expired', async () => {
+    const { state, storage, client } = harness({ enrolled: true, pass: true });
+    await storage.setItem(`${PREFIX}-biometric`, 'enabled');
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    client.handler = (request) =>
+      request.url.endsWith('/mobile/refresh')
+        ? reply(200, { expired: true })
+        : reply(401, { detail: 'Token expirado.' });
+    await state.initState();
+    expect(state.identity).toBeNull();
+    expect(state.starting).toBe(false);
+    expect(state.screenMessage).toBe('Token expirado.');
+    expect(await storage.getItem(`${PREFIX}-biometric`)).toBeNull();
+    expect(state.biometricEnabled).toBe(false);
+  });
+
   it('reports unreadable stored tokens on the sign-in page instead of failing', async () => {
     const { state, storage } = harness();
     await storage.setItem(`${PREFIX}-tokens`, '{quebrado');

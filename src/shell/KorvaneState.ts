@@ -192,6 +192,8 @@ export class KorvaneState extends PageState {
     } catch (error) {
       this.screenMessage = failureText(error);
     }
+    // An expired renewal during the start deletes the flag; the sign-in page must not offer it.
+    if (!this.identity) this.biometricEnabled = await this.api.hasBiometrics().catch(() => false);
     if (this.disposed) return;
     this.starting = false;
     this.changed();
