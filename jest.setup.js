@@ -11,3 +11,6 @@ jest.mock('expo-font', () => {
     loadAsync: () => Promise.resolve(),
   };
 });
+
+// Gesture handlers (the bottom sheets' drag handle) run on their jest stand-ins.
+require('react-native-gesture-handler/jestSetup');

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { ApiFailure, Offline } from '../server/errors';
@@ -123,6 +126,97 @@ describe('dialogs and sheets', () => {
 
   it('fails without a host instead of waiting for ever', async () => {
     await expect(confirm('Sair?', 'Texto')).rejects.toThrow(/InteractionHost/);
+  });
+});
+
+describe('bottom sheets', () => {
+  function dragHandle(down: number, velocityY = 0) {
+    fireGestureHandler(getByGestureTestId('sheet-drag-handle'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: down / 2 },
+      { state: State.ACTIVE, translationY: down, velocityY },
+      { state: State.END, translationY: down, velocityY },
+    ]);
+  }
+
+  it.each([
+    ['far enough', 200, 0, false],
+    ['a short way', 30, 0, true],
+    ['a short quick flick', 30, 2000, false],
+  ])('dragging the handle down %s (%p px at %p px/s); still open: %p', async (_how, down, speed, stays) => {
+    mountHost();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = showSheet<string>((close) => <Text onPress={() => close('ok')}>Folha</Text>, {
+        dragHandle: true,
+      });
+    });
+    act(() => dragHandle(down, speed));
+    if (stays) {
+      expect(screen.getByText('Folha')).toBeTruthy();
+      fireEvent.press(screen.getByText('Folha'));
+      await expect(answer).resolves.toBe('ok');
+    } else {
+      await expect(answer).resolves.toBeUndefined();
+      expect(screen.queryByText('Folha')).toBeNull();
+    }
+  });
+
+  it('a sheet that is not dismissable cannot be dragged away', () => {
+    mountHost();
+    act(() => {
+      void showSheet(() => <Text>Folha</Text>, { dragHandle: true, dismissable: false });
+    });
+    act(() => dragHandle(400));
+    expect(screen.getByText('Folha')).toBeTruthy();
+  });
+
+  it('draws no handle unless asked', () => {
+    mountHost();
+    act(() => {
+      void showSheet(() => <Text>Folha</Text>);
+    });
+    expect(screen.queryByTestId('sheet-handle')).toBeNull();
+  });
+
+  it.each([
+    ['the back button', () => act(() => pressBack())],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('overlay-backdrop'))],
+  ])('a sheet with a handle still closes with no answer by %s', async (_how, dismiss) => {
+    mountHost();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = showSheet<string>(() => <Text>Folha</Text>, { dragHandle: true });
+    });
+    dismiss();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('keeps to its width cap, the safe area and the share of the height asked for', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, right: 0, bottom: 16, left: 0 }}>
+        <PaperProvider theme={theme}>
+          <InteractionHost />
+        </PaperProvider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const { height } = Dimensions.get('window');
+    act(() => {
+      void showSheet(() => <Text>Larga</Text>, { maxWidth: 520, fullHeight: true });
+    });
+    let surface = StyleSheet.flatten(screen.getByTestId('sheet-surface').props.style);
+    expect(surface).toMatchObject({ maxWidth: 520, maxHeight: height - 24, paddingBottom: 16 });
+    act(() => closeAllOverlays());
+
+    act(() => {
+      void showSheet(() => <Text>Alta</Text>, { heightRatio: 0.72 });
+    });
+    surface = StyleSheet.flatten(screen.getByTestId('sheet-surface').props.style);
+    expect(surface).toMatchObject({
+      maxWidth: 640,
+      maxHeight: Math.min(height - 24, height * 0.9),
+      height: height * 0.72,
+    });
   });
 });
 

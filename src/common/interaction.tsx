@@ -1,5 +1,22 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../server/errors';
@@ -17,12 +34,31 @@ export type OverlayOptions = {
   dismissable?: boolean;
 };
 
+export type SheetOptions = OverlayOptions & {
+  /** The sheet is at most this wide, in logical pixels (default 640), centred on wider screens. */
+  maxWidth?: number;
+  /**
+   * The sheet may grow up to the top of the safe area; otherwise it stops at 90 % of the
+   * screen's height.
+   */
+  fullHeight?: boolean;
+  /** The sheet takes this share of the screen's height (0 to 1) even when its content is shorter. */
+  heightRatio?: number;
+  /**
+   * A handle at the top: dragging it down far enough closes the sheet, answering nothing (only
+   * when the sheet is dismissable).
+   */
+  dragHandle?: boolean;
+};
+
 type OverlayKind = 'dialog' | 'sheet';
 
 type Overlay = {
   id: number;
   kind: OverlayKind;
   dismissable: boolean;
+  /** How a sheet is laid out; empty for dialogs. */
+  sheet: SheetOptions;
   render: OverlayRender<unknown>;
   close: (value?: unknown) => void;
 };
@@ -44,7 +80,7 @@ class OverlayStack {
 
   snapshot = () => this.open;
 
-  show<T>(kind: OverlayKind, render: OverlayRender<T>, options?: OverlayOptions) {
+  show<T>(kind: OverlayKind, render: OverlayRender<T>, options?: SheetOptions) {
     if (this.hosts === 0) {
       return Promise.reject(new Error('No InteractionHost is mounted'));
     }
@@ -63,6 +99,7 @@ class OverlayStack {
           id,
           kind,
           dismissable: options?.dismissable ?? true,
+          sheet: kind === 'sheet' ? { ...options } : {},
           render: render as OverlayRender<unknown>,
           close,
         },
@@ -92,8 +129,11 @@ export function showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions
   return overlays.show<T>('dialog', render, options);
 }
 
-/** Like `showDialog`, for a modal sheet anchored at the bottom of the screen. */
-export function showSheet<T>(render: OverlayRender<T>, options?: OverlayOptions) {
+/**
+ * Like `showDialog`, for a modal sheet anchored at the bottom of the screen, inside the safe
+ * area. Dragging its handle down (with `dragHandle`) also answers nothing.
+ */
+export function showSheet<T>(render: OverlayRender<T>, options?: SheetOptions) {
   return overlays.show<T>('sheet', render, options);
 }
 
@@ -186,13 +226,99 @@ function OverlayLayer({ overlay, top }: { overlay: Overlay; top: boolean }) {
         pointerEvents="box-none"
       >
         {sheet ? (
-          <View style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}>
-            {overlay.render(overlay.close)}
-          </View>
+          <SheetFrame overlay={overlay} background={theme.colors.elevation.level1} />
         ) : (
           overlay.render(overlay.close)
         )}
       </View>
+    </Animated.View>
+  );
+}
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+/** How far the handle must be dragged down to close the sheet: this share of its height… */
+const CLOSE_SHARE = 0.25;
+/** …but at least this many logical pixels. */
+const CLOSE_DISTANCE = 80;
+/** A quick flick down closes it sooner. */
+const CLOSE_VELOCITY = 1000;
+
+/** A bottom sheet's surface: width cap, height rules, safe area and the drag handle. */
+function SheetFrame({ overlay, background }: { overlay: Overlay; background: string }) {
+  const options = overlay.sheet;
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const { height: screenHeight } = useWindowDimensions();
+  const [drag] = useState(() => new Animated.Value(0));
+  const [laidOutHeight, setLaidOutHeight] = useState(0);
+
+  const room = Math.max(0, screenHeight - insets.top);
+  const maxHeight = options.fullHeight ? room : Math.min(room, screenHeight * 0.9);
+  const height =
+    options.heightRatio !== undefined
+      ? Math.min(maxHeight, screenHeight * Math.min(1, Math.max(0, options.heightRatio)))
+      : undefined;
+  const handle = options.dragHandle === true;
+  const canDrag = handle && overlay.dismissable;
+
+  const pan = useMemo(() => {
+    const settle = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+    return Gesture.Pan()
+      .runOnJS(true)
+      .enabled(canDrag)
+      .activeOffsetY(6)
+      .failOffsetX([-24, 24])
+      .onUpdate((event) => drag.setValue(Math.max(0, event.translationY)))
+      .onEnd((event) => {
+        const far = Math.max(CLOSE_DISTANCE, laidOutHeight * CLOSE_SHARE);
+        const down = event.translationY;
+        if (down >= far || (down > CLOSE_DISTANCE / 4 && event.velocityY >= CLOSE_VELOCITY)) {
+          overlay.close(undefined);
+        } else {
+          settle();
+        }
+      })
+      .withTestId('sheet-drag-handle');
+  }, [canDrag, drag, laidOutHeight, overlay]);
+
+  return (
+    <Animated.View
+      style={[
+        styles.sheet,
+        {
+          backgroundColor: background,
+          maxWidth: options.maxWidth ?? 640,
+          maxHeight,
+          height,
+          paddingBottom: insets.bottom,
+          transform: [{ translateY: drag }],
+        },
+      ]}
+      onLayout={(event) => setLaidOutHeight(event.nativeEvent.layout.height)}
+      testID="sheet-surface"
+    >
+      <GestureHandlerRootView style={height !== undefined ? styles.sheetFill : styles.sheetBody}>
+        {handle ? (
+          <GestureDetector gesture={pan}>
+            <View
+              style={styles.handleArea}
+              accessible={canDrag}
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              accessibilityActions={canDrag ? [{ name: 'activate' }] : []}
+              onAccessibilityAction={() => {
+                if (canDrag) overlay.close(undefined);
+              }}
+              testID="sheet-handle"
+            >
+              <View style={styles.handle} />
+            </View>
+          </GestureDetector>
+        ) : null}
+        <View style={height !== undefined ? styles.sheetFill : styles.sheetBody}>
+          {overlay.render(overlay.close)}
+        </View>
+      </GestureHandlerRootView>
     </Animated.View>
   );
 }
@@ -349,11 +475,13 @@ const styles = StyleSheet.create({
   sheetSlot: { alignItems: 'center', justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
-    maxWidth: 640,
-    maxHeight: '90%',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
+  sheetBody: { flexShrink: 1 },
+  sheetFill: { flex: 1 },
+  handleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: 'rgba(66, 73, 64, 0.4)' },
   snackSlot: { position: 'absolute', left: 0, right: 0, top: 0 },
 });
