@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -14,10 +14,13 @@ const MAX_WIDTH = 560;
 
 /**
  * The frame of the app's dialogs: title, content and actions scrolling as one
- * piece. Show it with `showDialog`.
+ * piece. Show it with `showDialog`. The title names the dialog for
+ * accessibility.
  */
 export function KorScrollingDialog({ title, content, actions }: KorScrollingDialogProps) {
   const theme = useTheme();
+  const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+  const textTitle = typeof title === 'string' || typeof title === 'number';
   const { width } = useWindowDimensions();
   const narrow = width < 400;
   const edge = narrow ? 12 : 24;
@@ -29,6 +32,12 @@ export function KorScrollingDialog({ title, content, actions }: KorScrollingDial
       pointerEvents="box-none"
     >
       <View
+        role="dialog"
+        aria-modal
+        // A text title names the dialog directly, any other title through its
+        // id (on Android `aria-labelledby` becomes `accessibilityLabelledBy`).
+        aria-label={textTitle ? String(title) : undefined}
+        aria-labelledby={textTitle ? undefined : titleId}
         style={[
           styles.surface,
           {
@@ -42,16 +51,19 @@ export function KorScrollingDialog({ title, content, actions }: KorScrollingDial
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ padding }}
         >
-          {typeof title === 'string' || typeof title === 'number' ? (
+          {textTitle ? (
             <Text
               variant="headlineSmall"
               accessibilityRole="header"
+              nativeID={titleId}
               style={{ color: theme.colors.onSurface }}
             >
               {title}
             </Text>
           ) : (
-            <View accessibilityRole="header">{title}</View>
+            <View accessibilityRole="header" nativeID={titleId}>
+              {title}
+            </View>
           )}
           <View style={styles.gap} />
           {content}
