@@ -9,4 +9,21 @@ module.exports = defineConfig([
     files: ['demo/**/*.js', 'scripts/**/*.{js,mjs}', 'e2e/**/*.{js,mjs}', '*.config.js', 'jest.setup.js'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one family from its own path (src/common/icons.tsx): the index brings every family into the bundle.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,7 +1,8 @@
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { MaterialCommunityIcons } from './icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

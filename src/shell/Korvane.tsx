@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, popToFirstRoute, pushForResult } from '../common/navigation';
 import { deviceBiometrics } from '../platform/biometrics';
@@ -92,7 +93,7 @@ export function Korvane() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AndroidSystemViewport>
           <AppNavigator home={() => <Home state={state} />} />
           <InteractionHost />

@@ -11,8 +11,8 @@ import {
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { MaterialCommunityIcons } from '../common/icons';
 import { MirveloMark } from '../common/MirveloMark';
 import { usePageState } from '../common/PageState';
 import { externalLinks } from '../platform/links';

@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { Image } from 'expo-image';
 import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../common/icons';
 import type { KorvaneState } from './KorvaneState';
 
 const BAR = '#101513';
