@@ -19,7 +19,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { failureText } from '../server/errors';
+import { runMutation } from './mutation';
 import { FilledButton } from './FilledButton';
 import { KorScrollingDialog } from './KorScrollingDialog';
 
@@ -401,14 +401,7 @@ export async function mutate(
   success: string,
   scope: SnackScope = appSnacks,
 ): Promise<boolean> {
-  try {
-    await action();
-  } catch (error) {
-    scope.notify(failureText(error));
-    return false;
-  }
-  scope.notify(success);
-  return true;
+  return runMutation(action, success, scope.notify);
 }
 
 /** A snack scope of a page's own, kept for the page's lifetime. */

@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { memoryStore } from '../platform/fakes';
 import type { OpeningIntent } from '../platform/deviceChannel';
 import { TransportError } from '../platform/http';
+import { ApiFailure, Offline } from '../server/errors';
 import { deferred, reply, ScriptedClient } from '../server/testing';
 import { KorvaneState, Navigator, PageRequest, TrainingStore } from './KorvaneState';
 
@@ -422,14 +423,35 @@ describe('pending summary', () => {
 
 describe('interaction helpers', () => {
   it.each([
-    [async () => {}, 'notify Salvo.'],
+    ['success', async () => {}, 'notify Salvo.', true],
     [
+      'a programming error',
       async () => Promise.reject(new Error('TypeError: x is undefined')),
       'notify A operação não pôde ser concluída.',
+      false,
     ],
-  ])('mutate tells the outcome, never a raw error', async (action, line) => {
+    [
+      'a server refusal',
+      async () => Promise.reject(new ApiFailure(409, 'Aula lotada.')),
+      'notify Aula lotada.',
+      false,
+    ],
+    [
+      'an unreachable server',
+      async () => Promise.reject(new Offline()),
+      'notify Sem conexão com o Korvane.',
+      false,
+    ],
+  ])('mutate tells the outcome of %s, never a raw error', async (_case, action, line, ok) => {
     const h = harness();
-    await h.state.mutate(action, 'Salvo.');
-    expect(h.log).toContain(line);
+    await expect(h.state.mutate(action, 'Salvo.')).resolves.toBe(ok);
+    expect(h.log.filter((entry) => entry.startsWith('notify'))).toEqual([line]);
+  });
+
+  it('tells nothing once the root state is gone', async () => {
+    const h = harness();
+    h.state.dispose();
+    await h.state.mutate(async () => {}, 'Salvo.');
+    expect(h.log.filter((entry) => entry.startsWith('notify'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { records } from '../common/format';
+import { runMutation } from '../common/mutation';
 import { PageState } from '../common/PageState';
 import type { BiometricAuthenticator } from '../platform/biometrics';
 import type { DeviceChannel } from '../platform/deviceChannel';
@@ -406,14 +407,12 @@ export class KorvaneState extends PageState {
     return this.deps.confirm(title, body);
   }
 
-  /** Runs an action and tells its outcome: the success text, or the failure's text. */
-  async mutate(action: () => Promise<unknown>, success: string): Promise<void> {
-    try {
-      await action();
-      this.notify(success);
-    } catch (error) {
-      this.notify(failureText(error));
-    }
+  /**
+   * Runs an action and tells its outcome in the snack bar: the success text, or the
+   * failure's text. Answers whether it succeeded.
+   */
+  mutate(action: () => Promise<unknown>, success: string): Promise<boolean> {
+    return runMutation(action, success, (text) => this.notify(text));
   }
 
   /** Turns biometric unlock on (after a passed prompt) or off. */
