@@ -1,10 +1,27 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { KorvaneState } from './KorvaneState';
 import { TABS } from './KorvaneState';
 import { noticeTooltip, Shell } from './Shell';
+
+const mockWindow = { width: 412, height: 915 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ ...mockWindow, scale: 2, fontScale: 1 }),
+}));
+
+/** The colour an icon inside `button` is drawn in. */
+function iconColour(button: ReactTestInstance): unknown {
+  const glyphs = button
+    .findAll((node) => node.type === 'Text')
+    .map((node) => StyleSheet.flatten(node.props.style)?.color);
+  expect(glyphs).toHaveLength(1);
+  return glyphs[0];
+}
 
 function fakeState(unread: number, extra: Partial<KorvaneState> = {}): KorvaneState {
   return {
@@ -38,6 +55,13 @@ function show(state: KorvaneState) {
 }
 
 describe('the shell', () => {
+  afterEach(() => Object.assign(mockWindow, { width: 412, height: 915 }));
+
+  it.each(['Conta e academia', 'Comunicados'])('draws the app bar button %j in white', (name) => {
+    show(fakeState(0));
+    expect(iconColour(screen.getByLabelText(name))).toBe('#FFFFFF');
+  });
+
   it.each([
     [0, 'Comunicados', false],
     [1, 'Comunicados · 1 não lido', true],
@@ -71,5 +95,41 @@ describe('the shell', () => {
     );
     expect(screen.queryByText('Modo offline · sem sessões pendentes')).toBeNull();
     expect(screen.queryByText('x')).toBeNull();
+  });
+
+  describe('navigation bar', () => {
+    function bar() {
+      return screen.getByTestId('navigation-bar-outer-layer');
+    }
+
+    it.each([459, 300])('on a screen %i high keeps each destination within 64 pixels', (height) => {
+      mockWindow.height = height;
+      show(fakeState(0));
+      expect(StyleSheet.flatten(bar().props.style).height).toBe(64);
+      const destinations = [
+        ['home', 'Início'],
+        ['/workouts', 'Treinos'],
+        ['/classes', 'Agenda'],
+        ['/invoices', 'Conta'],
+      ];
+      for (const [key, name] of destinations) {
+        const item = screen.getByTestId(`tab-${key}`);
+        expect(StyleSheet.flatten(item.props.style)).toMatchObject({
+          height: 64,
+          overflow: 'hidden',
+        });
+        // The name stays, on screen and for accessibility.
+        expect(within(item).getAllByText(name).length).toBeGreaterThan(0);
+        expect(screen.getByLabelText(name)).toBeTruthy();
+      }
+    });
+
+    it('keeps the toolkit\'s own bar on a screen 460 high', () => {
+      mockWindow.height = 460;
+      show(fakeState(0));
+      expect(StyleSheet.flatten(bar().props.style).height).not.toBe(64);
+      expect(screen.queryByTestId('tab-home')).toBeNull();
+      expect(screen.getByLabelText('Início')).toBeTruthy();
+    });
   });
 });

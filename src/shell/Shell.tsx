@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import {
   Keyboard,
   RefreshControl,
@@ -8,13 +8,44 @@ import {
   View,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import {
+  Appbar,
+  Badge,
+  BottomNavigation,
+  ProgressBar,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../common/icons';
 import type { KorvaneState } from './KorvaneState';
 
 const BAR = '#101513';
+/** Screens less high than this get the short navigation bar. */
+const SHORT_SCREEN = 460;
+/** The height of the short navigation bar. */
+const SHORT_BAR = 64;
+
+type TouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * A destination of the short navigation bar: the toolkit's item (icon over
+ * label, 80 high) kept whole in the bar's height by trimming its top and bottom
+ * padding, so neither the icon nor the label runs out of the bar.
+ */
+function ShortDestination({ key, route, style, children, ...rest }: TouchableProps) {
+  return (
+    <TouchableRipple key={key} {...rest} style={style}>
+      <View style={styles.shortItem} testID={`tab-${route.key}`}>
+        {children}
+      </View>
+    </TouchableRipple>
+  );
+}
 
 export function noticeTooltip(unread: number): string {
   if (unread === 0) return 'Comunicados';
@@ -38,6 +69,7 @@ function useKeyboardUp(): boolean {
 /** The signed-in screen: app bar, the open tab's body and the navigation bar. */
 export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: () => void }) {
   const { height } = useWindowDimensions();
+  const short = height < SHORT_SCREEN;
   const keyboardUp = useKeyboardUp();
   const unread = state.unreadNotices;
   const tab = state.tabs[state.tabIndex];
@@ -71,14 +103,17 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
             </Badge>
           ) : null}
         </View>
-        <Tooltip title="Conta e academia">
-          <Appbar.Action
-            icon="account-circle"
-            color="#FFFFFF"
-            accessibilityLabel="Conta e academia"
-            onPress={onAccount}
-          />
-        </Tooltip>
+        {/* Inside a view: the app bar recolours a `Tooltip` that is its direct child. */}
+        <View>
+          <Tooltip title="Conta e academia">
+            <Appbar.Action
+              icon="account-circle"
+              color="#FFFFFF"
+              accessibilityLabel="Conta e academia"
+              onPress={onAccount}
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
 
       <SafeAreaView edges={[]} style={styles.body}>
@@ -134,8 +169,10 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
             />
           )}
           activeIndicatorStyle={styles.indicator}
-          style={[styles.navigation, height < 460 && styles.shortNavigation]}
+          style={[styles.navigation, short && styles.shortNavigation]}
+          renderTouchable={short ? ShortDestination : undefined}
           safeAreaInsets={{ bottom: 0 }}
+          testID="navigation-bar"
           labeled
         />
       )}
@@ -169,6 +206,7 @@ const styles = StyleSheet.create({
   placeholder: { padding: 20 },
   placeholderTitle: { fontWeight: '800', color: '#191D20' },
   navigation: { backgroundColor: '#FFFFFF' },
-  shortNavigation: { height: 64 },
+  shortNavigation: { height: SHORT_BAR },
+  shortItem: { height: SHORT_BAR, justifyContent: 'center', overflow: 'hidden' },
   indicator: { backgroundColor: '#D9F2D9' },
 });
