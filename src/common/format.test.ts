@@ -100,19 +100,30 @@ describe('records and items', () => {
     expect(() => records(value)).toThrow(TypeError);
   });
 
-  it('fails for a bad element only when that element is read', () => {
+  class Plan {
+    id = 9;
+  }
+
+  it.each([
+    ['only maps', [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [
+      'a mixed list',
+      [null, { id: 1 }, 3, [{ id: 'x' }], 'texto', new Plan(), { id: 2 }, undefined, true],
+      [{ id: 1 }, { id: 2 }],
+    ],
+    ['nothing usable', [null, 0, [], 'a', new Date(0)], []],
+    ['an empty list', [], []],
+  ])('keeps the maps of %s, in order', (_, list, expected) => {
+    const kept = records(list);
+    expect(kept).toEqual(expected);
+    expect(Array.isArray(kept)).toBe(true);
+    // Each kept record is the server's own object.
+    expect(kept.every((record) => list.includes(record))).toBe(true);
+  });
+
+  it('gives a screen every good record of a list with a bad one', () => {
     const list = records([{ id: 1 }, 'oops', { id: 3 }, null]);
-    expect(list).toHaveLength(4);
-    expect(list[0]).toEqual({ id: 1 });
-    expect(list[2]).toEqual({ id: 3 });
-    expect(() => list[1]).toThrow(/Record 1/);
-    expect(() => list[3]).toThrow(/Record 3/);
-    expect(() => list.map((record) => record.id)).toThrow(/Record 1/);
-    const seen: unknown[] = [];
-    expect(() => {
-      for (const record of list) seen.push(record.id);
-    }).toThrow(TypeError);
-    expect(seen).toEqual([1]);
+    expect(list.map((record) => record.id)).toEqual([1, 3]);
   });
 
   it('iterates a list of records like a plain list', () => {
@@ -124,6 +135,7 @@ describe('records and items', () => {
 
   it('items reads the list under "items"', () => {
     expect(items({ items: [{ id: 7 }] })[0]).toEqual({ id: 7 });
+    expect(items({ items: [7, { id: 8 }] })).toEqual([{ id: 8 }]);
     expect(() => items({ total: 0 })).toThrow(TypeError);
     expect(() => items([] as never)).toThrow(TypeError);
   });

@@ -10,28 +10,16 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'an object of another kind' : `a ${typeof value}`;
 }
 
-function isIndex(key: string | symbol): key is string {
-  return typeof key === 'string' && /^(0|[1-9]\d*)$/.test(key);
-}
-
 /**
- * The list `value` as server records. Anything but a list fails at once; an
- * element that is not a JSON object fails only when it is read, so a screen can
- * still show the records before a bad one.
+ * The list `value` as server records: its elements that are JSON objects, in
+ * their order. An element of any other kind is left out, so one bad element
+ * never costs the screen the others. Anything but a list fails at once.
  */
 export function records(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) {
     throw new TypeError(`Expected a list of records, got ${kindOf(value)}`);
   }
-  return new Proxy(value as unknown[], {
-    get(target, key, receiver) {
-      const element = Reflect.get(target, key, receiver);
-      if (isIndex(key) && Number(key) < target.length && !isJsonMap(element)) {
-        throw new TypeError(`Record ${key} is ${kindOf(element)}, not an object`);
-      }
-      return element;
-    },
-  }) as JsonMap[];
+  return value.filter(isJsonMap);
 }
 
 /** The records under the `items` key of a list reply. */
