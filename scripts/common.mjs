@@ -59,3 +59,43 @@ export function buildWeb(origin) {
     env: { EXPO_PUBLIC_KORVANE_API_ORIGIN: origin, EXPO_OFFLINE: '1', CI: process.env.CI || '1' },
   });
 }
+
+/**
+ * Exports one Expo project (`project`, the app itself by default) for the web into `outputDir`,
+ * with the cache cleared. `env` adds build settings (EXPO_PUBLIC_*).
+ */
+export function exportWeb({ project = root, outputDir, env = {} }) {
+  return run(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--clear',
+      '-p',
+      'web',
+      '--output-dir',
+      path.resolve(root, outputDir),
+      // Last and after a flag's value: the CLI takes it for a flag's value anywhere else.
+      project,
+    ],
+    { env: { EXPO_OFFLINE: '1', CI: process.env.CI || '1', ...env } },
+  );
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH; null if none. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
