@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import {
   AppNavigator,
+  lazyPage,
   navigationRef,
   popToFirstRoute,
   pushForResult,
@@ -18,7 +20,11 @@ function Picker({ label, finish }: { label: string } & FinishProps<string>) {
 }
 
 function mountApp() {
-  render(<AppNavigator home={() => <Text>Início</Text>} />);
+  render(
+    <PaperProvider>
+      <AppNavigator home={() => <Text>Início</Text>} />
+    </PaperProvider>,
+  );
   expect(screen.getByText('Início')).toBeTruthy();
 }
 
@@ -96,5 +102,105 @@ describe('pushForResult', () => {
 
   it('fails at once while no navigator is mounted', async () => {
     await expect(pushForResult(Picker, { label: 'x' })).rejects.toThrow(/not ready/);
+  });
+});
+
+const FAILURE = 'A operação não pôde ser concluída.';
+
+function quietFailures() {
+  // React and the boundary report a caught failure on the console.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
+describe('a page that fails', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the failure with "Voltar", which closes it and answers undefined', async () => {
+    quietFailures();
+    mountApp();
+    function Broken(): React.ReactNode {
+      throw new TypeError("Cannot read properties of undefined (reading 'items')");
+    }
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = pushForResult(Broken, {});
+    });
+    fireEvent.press(await screen.findByText('Voltar'));
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    await expect(answer).resolves.toBeUndefined();
+    expect(routeNames()).toEqual(['Home']);
+  });
+});
+
+describe('lazyPage', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('loads the page only when it is opened, then works like any page', async () => {
+    const load = jest.fn(async () => ({ default: Picker }));
+    const LazyPicker = lazyPage(load);
+    mountApp();
+    expect(load).not.toHaveBeenCalled();
+
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = pushForResult(LazyPicker, { label: 'Turma C' });
+    });
+    fireEvent.press(await screen.findByText('Turma C'));
+    await expect(answer).resolves.toBe('escolhido: Turma C');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      void pushForResult(LazyPicker, { label: 'Turma D' });
+    });
+    expect(await screen.findByText('Turma D')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => popToFirstRoute());
+  });
+
+  it('shows a failed load with "Voltar" and loads again at the next opening', async () => {
+    quietFailures();
+    const load = jest
+      .fn<Promise<{ default: typeof Picker }>, []>()
+      .mockRejectedValueOnce(new Error('Loading chunk 3 failed'))
+      .mockResolvedValue({ default: Picker });
+    const LazyPicker = lazyPage(load);
+    mountApp();
+
+    let first: Promise<string | undefined> | undefined;
+    act(() => {
+      first = pushForResult(LazyPicker, { label: 'Turma E' });
+    });
+    expect(await screen.findByText(FAILURE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Voltar'));
+    await expect(first).resolves.toBeUndefined();
+
+    let second: Promise<string | undefined> | undefined;
+    act(() => {
+      second = pushForResult(LazyPicker, { label: 'Turma E' });
+    });
+    fireEvent.press(await screen.findByText('Turma E'));
+    await expect(second).resolves.toBe('escolhido: Turma E');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps showing a load that keeps failing, without loading again and again', async () => {
+    quietFailures();
+    const load = jest.fn((): Promise<{ default: typeof Picker }> =>
+      Promise.reject(new Error('Loading chunk 3 failed')),
+    );
+    const LazyPicker = lazyPage(load);
+    mountApp();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = pushForResult(LazyPicker, { label: 'Turma F' });
+    });
+    expect(await screen.findByText(FAILURE)).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Voltar'));
+    await expect(answer).resolves.toBeUndefined();
   });
 });

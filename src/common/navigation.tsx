@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -11,7 +20,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import { navigationTheme } from './theme';
+import { ErrorBoundary } from './ErrorBoundary';
+import { navigationTheme, palette } from './theme';
 
 /** The route of the app's first screen. */
 export const HOME_ROUTE = 'Home';
@@ -92,6 +102,62 @@ export function pushForResult<T, P extends object = Record<string, never>>(
   });
 }
 
+/** The key of the page being drawn (one per opening). */
+const PageOpeningContext = createContext<string | undefined>(undefined);
+
+/**
+ * A page whose code is loaded when it is first opened, so that it stays out of
+ * the bundle of the first screen (on the web it becomes a file of its own):
+ *
+ *     const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
+ *     await pushForResult(NoticeBoard, { api });
+ *
+ * The module's default export is the page. While its code loads the page shows
+ * a spinner; a load that fails shows the failure with "Voltar", and the next
+ * opening loads again.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  type Entry = { Loaded: ComponentType<P>; failed: boolean; openedIn?: string };
+  const fresh = (): Entry => {
+    const entry: Entry = {
+      failed: false,
+      Loaded: lazy(() =>
+        load().catch((error: unknown) => {
+          entry.failed = true;
+          throw error;
+        }),
+      ),
+    };
+    return entry;
+  };
+  let entry = fresh();
+  // React keeps a failed load for good: a later opening of the page loads
+  // anew, while the opening that saw the failure keeps showing it.
+  const loadedFor = (opening: string | undefined) => {
+    if (entry.failed && entry.openedIn !== opening) entry = fresh();
+    entry.openedIn = opening;
+    return entry.Loaded;
+  };
+  function LazyPage(props: P) {
+    const Loaded = loadedFor(useContext(PageOpeningContext));
+    // One component for the life of the app; a new one only for a new opening
+    // after a failed load, whose tree is new anyway.
+    // eslint-disable-next-line react-hooks/static-components
+    return <Loaded {...props} />;
+  }
+  return LazyPage;
+}
+
+function PageLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
+    </View>
+  );
+}
+
 /** Closes every page above the first route; their callers receive `undefined`. */
 export function popToFirstRoute(): void {
   if (navigationRef.isReady()) {
@@ -137,7 +203,15 @@ function PageRoute({
       });
     }
   };
-  return <Screen {...page.props} finish={finish} />;
+  return (
+    <PageOpeningContext.Provider value={pageKey}>
+      <ErrorBoundary onBack={() => finish()}>
+        <Suspense fallback={<PageLoading />}>
+          <Screen {...page.props} finish={finish} />
+        </Suspense>
+      </ErrorBoundary>
+    </PageOpeningContext.Provider>
+  );
 }
 
 const HomeContext = createContext<() => ReactNode>(() => null);
@@ -168,3 +242,12 @@ export function AppNavigator({ home, children }: { home: () => ReactNode; childr
     </HomeContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+  },
+});
