@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
@@ -14,10 +14,21 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   default: () => ({ ...mockWindow, scale: 2, fontScale: 1 }),
 }));
 
+const mockBody = { broken: false };
+jest.mock('./TabPlaceholder', () => {
+  const actual = jest.requireActual('./TabPlaceholder');
+  return {
+    TabPlaceholder: (props: { title: string }) => {
+      if (mockBody.broken) throw new TypeError("Cannot read properties of null (reading 'id')");
+      return actual.TabPlaceholder(props);
+    },
+  };
+});
+
 /** The colour an icon inside `button` is drawn in. */
 function iconColour(button: ReactTestInstance): unknown {
   const glyphs = button
-    .findAll((node) => node.type === 'Text')
+    .findAll((node) => (node.type as unknown) === 'Text')
     .map((node) => StyleSheet.flatten(node.props.style)?.color);
   expect(glyphs).toHaveLength(1);
   return glyphs[0];
@@ -39,8 +50,8 @@ function fakeState(unread: number, extra: Partial<KorvaneState> = {}): KorvaneSt
   } as unknown as KorvaneState;
 }
 
-function show(state: KorvaneState) {
-  return render(
+function shell(state: KorvaneState) {
+  return (
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -50,8 +61,12 @@ function show(state: KorvaneState) {
       <PaperProvider>
         <Shell state={state} onAccount={() => {}} />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function show(state: KorvaneState) {
+  return render(shell(state));
 }
 
 describe('the shell', () => {
@@ -124,12 +139,55 @@ describe('the shell', () => {
       }
     });
 
-    it('keeps the toolkit\'s own bar on a screen 460 high', () => {
+    it("keeps the toolkit's own bar on a screen 460 high", () => {
       mockWindow.height = 460;
       show(fakeState(0));
       expect(StyleSheet.flatten(bar().props.style).height).not.toBe(64);
       expect(screen.queryByTestId('tab-home')).toBeNull();
       expect(screen.getByLabelText('Início')).toBeTruthy();
+    });
+  });
+
+  describe('a tab body that fails to draw', () => {
+    beforeEach(() => {
+      mockBody.broken = true;
+      // React and the boundary report the caught failure on the console.
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      mockBody.broken = false;
+      jest.restoreAllMocks();
+    });
+
+    it.each([
+      ['a student', 'student', 0],
+      ["a coach's Agenda", 'coach', 2],
+    ])('for %s shows the failure in the body, the bars stay', (_, role, tabIndex) => {
+      show(fakeState(0, { role, tabIndex } as Partial<KorvaneState>));
+      expect(screen.getByText('A operação não pôde ser concluída.')).toBeTruthy();
+      expect(screen.getByLabelText('Conta e academia')).toBeTruthy();
+      expect(screen.getByLabelText('Treinos')).toBeTruthy();
+    });
+
+    it('"Tentar novamente" refreshes and draws the body again', () => {
+      const load = jest.fn(async () => {});
+      show(fakeState(0, { load }));
+      mockBody.broken = false;
+      fireEvent.press(screen.getByText('Tentar novamente'));
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('A operação não pôde ser concluída.')).toBeNull();
+      expect(screen.getByRole('header', { name: 'Início' })).toBeTruthy();
+    });
+
+    it('a failed body does not follow to the next tab', () => {
+      const state = fakeState(0);
+      const view = show(state);
+      mockBody.broken = false;
+      Object.assign(state, { tabIndex: 1 });
+      view.rerender(shell(state));
+      expect(screen.queryByText('A operação não pôde ser concluída.')).toBeNull();
+      expect(screen.getByRole('header', { name: 'Treinos' })).toBeTruthy();
     });
   });
 });

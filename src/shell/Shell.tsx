@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Keyboard,
   RefreshControl,
@@ -19,8 +19,10 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../common/ErrorBoundary';
 import { MaterialCommunityIcons } from '../common/icons';
 import type { KorvaneState } from './KorvaneState';
+import { TabPlaceholder } from './TabPlaceholder';
 
 const BAR = '#101513';
 /** Screens less high than this get the short navigation bar. */
@@ -118,7 +120,9 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
 
       <SafeAreaView edges={[]} style={styles.body}>
         {coachSchedule ? (
-          <TabPlaceholder title={tab.name} />
+          <TabBody key={tab.path} state={state}>
+            <TabPlaceholder title={tab.name} />
+          </TabBody>
         ) : (
           <View style={styles.body}>
             {state.loading ? (
@@ -140,7 +144,9 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
               {state.screenMessage ? (
                 <Text style={styles.message}>{state.screenMessage}</Text>
               ) : null}
-              <TabPlaceholder title={tab.name} />
+              <TabBody key={tab.path} state={state}>
+                <TabPlaceholder title={tab.name} />
+              </TabBody>
             </ScrollView>
           </View>
         )}
@@ -180,15 +186,13 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
   );
 }
 
-/** A tab whose contents arrive in a later version of the app shows just its title. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.placeholderTitle}>
-        {title}
-      </Text>
-    </View>
-  );
+/**
+ * The open tab's body: a failure while drawing it shows the failure text with
+ * "Tentar novamente", which refreshes and draws the body again; the app bar,
+ * the navigation bar and the other tabs stay usable.
+ */
+function TabBody({ state, children }: { state: KorvaneState; children: ReactNode }) {
+  return <ErrorBoundary onRetry={() => void state.load()}>{children}</ErrorBoundary>;
 }
 
 const styles = StyleSheet.create({
@@ -203,8 +207,6 @@ const styles = StyleSheet.create({
   banner: { backgroundColor: '#FFECCE', paddingHorizontal: 16, paddingVertical: 12 },
   bannerText: { color: '#4A3510', fontWeight: '600' },
   message: { color: '#902626', paddingHorizontal: 16, paddingTop: 12 },
-  placeholder: { padding: 20 },
-  placeholderTitle: { fontWeight: '800', color: '#191D20' },
   navigation: { backgroundColor: '#FFFFFF' },
   shortNavigation: { height: SHORT_BAR },
   shortItem: { height: SHORT_BAR, justifyContent: 'center', overflow: 'hidden' },
