@@ -1,16 +1,17 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
-import { AppNavigator, popToFirstRoute, pushForResult } from '../common/navigation';
+import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
 import { deviceStore } from '../platform/secureStore';
 import { StudentStore } from '../training/studentStore';
+import type { WorkoutPageProps } from '../training/WorkoutPage';
+import { workoutInProgress } from '../training/workoutDialogs';
 import { AccountSheet } from './AccountSheet';
 import { AndroidSystemViewport } from './AndroidSystemViewport';
 import { BrandOpening } from './BrandOpening';
@@ -25,21 +26,23 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
   mirvelo: 'Mirvelo',
 };
 
-/** A page whose contents arrive in a later version of the app: its title and a way back. */
-function UpcomingPage({ title, finish }: { title: string; finish: (result?: void) => void }) {
-  return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => finish()} accessibilityLabel="Voltar" />
-        <Appbar.Content title={title} color="#FFFFFF" />
-      </Appbar.Header>
-    </View>
-  );
-}
+// Every page beyond the first screen (splash, sign-in, shell) is loaded when it
+// is first opened.
+const UpcomingPage = lazyPage(() => import('./UpcomingPage'));
+const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 
-const navigator: Navigator = {
+const navigator: Navigator<StudentStore> = {
   async open(request) {
     await pushForResult(UpcomingPage, { title: PAGE_TITLES[request.page] });
+  },
+  openWorkout({ workout, api, store, timezone, endOnOpen }) {
+    return pushForResult<boolean, WorkoutPageProps>(WorkoutPage, {
+      workout,
+      api,
+      store,
+      timezone,
+      endOnOpen,
+    });
   },
   closeAll() {
     closeAllOverlays();
@@ -47,8 +50,8 @@ const navigator: Navigator = {
   },
 };
 
-function createRootState(): KorvaneState {
-  return new KorvaneState({
+function createRootState(): KorvaneState<StudentStore> {
+  return new KorvaneState<StudentStore>({
     storage: deviceStore,
     biometrics: deviceBiometrics,
     device: deviceChannel,
@@ -56,12 +59,13 @@ function createRootState(): KorvaneState {
     navigator,
     notify,
     confirm,
+    workoutInProgress,
     createStore: (api) => new StudentStore({ api }),
   });
 }
 
 /** What the first route shows: the splash, the sign-in page or the shell. */
-function Home({ state }: { state: KorvaneState }) {
+function Home({ state }: { state: KorvaneState<StudentStore> }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   if (state.starting) return <BrandOpening />;
   if (!state.identity) {
@@ -102,8 +106,3 @@ export function Korvane() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7FAF7' },
-  bar: { backgroundColor: '#101513' },
-});
