@@ -3,9 +3,18 @@ import { DateTime } from 'luxon';
 import { memoryStore } from '../platform/fakes';
 import type { OpeningIntent } from '../platform/deviceChannel';
 import { TransportError } from '../platform/http';
-import { ApiFailure, Offline } from '../server/errors';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { WorkoutPlan } from '../authoring/plan';
+import { ApiFailure, Offline, UserFacingError } from '../server/errors';
 import { deferred, reply, ScriptedClient } from '../server/testing';
-import { KorvaneState, Navigator, PageRequest, TrainingStore } from './KorvaneState';
+import {
+  KorvaneState,
+  Navigator,
+  PageRequest,
+  RunningWorkout,
+  TrainingStore,
+  WorkoutPageRequest,
+} from './KorvaneState';
 
 const PREFIX = 'korvane-academia.korvane.test-student';
 const ME = {
@@ -16,6 +25,22 @@ const ME = {
   timezone: 'America/Sao_Paulo',
 };
 const TOKENS = { access_token: 'a1', refresh_token: 'r1', account: 'acc-1', tenant: 't-1' };
+
+const PLAN: WorkoutPlan = { id: 'plan-1', title: 'Hipertrofia', items: [] };
+const OTHER_PLAN: WorkoutPlan = { id: 'plan-2', title: 'Condicionamento ABC', items: [] };
+
+/** A training store of the test: what the root state reads, open to change. */
+interface FakeStore extends TrainingStore {
+  pending: unknown[];
+  workouts: WorkoutPlan[];
+  activeWorkout: RunningWorkout | null;
+  retired: boolean;
+  reads: number;
+  /** What `read` does; a rejection is a failed read. */
+  onRead: () => Promise<void>;
+  /** What `refresh` does besides being logged. */
+  onRefresh: () => Promise<void>;
+}
 
 function harness(
   options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {},
@@ -39,11 +64,27 @@ function harness(
   const intents = [...(options.intents ?? [])];
   const opened: PageRequest[] = [];
   let handler: (() => Promise<void>) | null = null;
-  const stores: { retired: boolean; reads: number }[] = [];
+  let lifecycle: ((state: AppLifecycle) => void) | null = null;
+  const stores: FakeStore[] = [];
+  const workoutPages: WorkoutPageRequest[] = [];
+  const questions: string[] = [];
+  const page = {
+    /** What the next run screen closes with. */
+    result: Promise.resolve(undefined as boolean | undefined),
+    /** What the next "Treino em andamento" question answers. */
+    answer: Promise.resolve(undefined as boolean | undefined),
+    /** Prepares the next store the root state makes. */
+    nextStore: null as ((store: FakeStore) => void) | null,
+  };
   const navigator: Navigator = {
     open: async (request) => {
       opened.push(request);
       log.push(`open ${request.page}`);
+    },
+    openWorkout: (request) => {
+      workoutPages.push(request);
+      log.push(`open workout ${request.workout.id}`);
+      return page.result;
     },
     closeAll: () => log.push('closeAll'),
   };
@@ -73,29 +114,64 @@ function harness(
         handler = h;
       },
     },
-    lifecycle: { subscribe: () => () => {} },
+    lifecycle: {
+      subscribe: (listener) => {
+        lifecycle = listener;
+        return () => {
+          lifecycle = null;
+        };
+      },
+    },
     navigator,
     notify: (text) => log.push(`notify ${text}`),
     confirm: async () => true,
-    createStore: (): TrainingStore => {
-      const record = { retired: false, reads: 0 };
-      stores.push(record);
-      return {
+    workoutInProgress: (label) => {
+      questions.push(label);
+      return page.answer;
+    },
+    createStore: (): FakeStore => {
+      const store: FakeStore = {
         pending: [],
-        workouts: [{ id: 'plan-1', title: 'Hipertrofia' }],
+        workouts: [PLAN],
+        activeWorkout: null,
+        retired: false,
+        reads: 0,
+        onRead: async () => {},
+        onRefresh: async () => {},
+        hasWorkoutDraft: () => false,
         read: async () => {
-          record.reads += 1;
+          store.reads += 1;
           log.push('store read');
+          await store.onRead();
         },
-        refresh: async () => log.push('store refresh'),
+        refresh: async () => {
+          log.push('store refresh');
+          await store.onRefresh();
+        },
         retire: () => {
-          record.retired = true;
+          store.retired = true;
         },
       };
+      stores.push(store);
+      page.nextStore?.(store);
+      page.nextStore = null;
+      return store;
     },
     nextFrame: async () => {},
   });
-  return { state, storage, client, log, opened, stores, fire: () => handler?.() };
+  return {
+    state,
+    storage,
+    client,
+    log,
+    opened,
+    stores,
+    workoutPages,
+    questions,
+    page,
+    fire: () => handler?.(),
+    lifecycle: (to: AppLifecycle) => lifecycle?.(to),
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -334,7 +410,7 @@ describe('session changes', () => {
   });
 
   it.each([
-    [1, [{ id: 'plan-1', title: 'Hipertrofia' }], []],
+    [1, [PLAN], []],
     [2, [{ id: 'class-1' }], ['GET /api/v1/classes']],
     [3, [{ id: 'class-1' }], ['GET /api/v1/invoices']],
   ])('tab %i takes its records from the right place', async (tab, expected, requests) => {
@@ -453,5 +529,345 @@ describe('interaction helpers', () => {
     h.state.dispose();
     await h.state.mutate(async () => {}, 'Salvo.');
     expect(h.log.filter((entry) => entry.startsWith('notify'))).toEqual([]);
+  });
+});
+
+/** Signs in with the stored session, starts, and then holds the next GET /auth/me. */
+async function signedInWithHeldIdentity() {
+  const h = harness();
+  await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+  await h.state.initState();
+  const held = deferred<ReturnType<typeof reply>>();
+  let holding = true;
+  h.client.handler = (request) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/api/v1/auth/me' && holding) {
+      holding = false;
+      return held.promise;
+    }
+    if (path === '/api/v1/auth/me') return reply(200, ME);
+    return reply(200, [{ id: `record of ${path}` }]);
+  };
+  const before = h.client.requests.length;
+  return { ...h, held, sent: () => h.client.paths().slice(before) };
+}
+
+describe('refresh while a load runs', () => {
+  it('a pull during a load ends at once and sends nothing', async () => {
+    const h = await signedInWithHeldIdentity();
+    const running = h.state.load();
+    await flush();
+    let pulled = false;
+    void h.state.load().then(() => {
+      pulled = true;
+    });
+    await flush();
+    expect(pulled).toBe(true);
+    h.held.resolve(reply(200, ME));
+    await running;
+    await flush();
+    expect(h.sent().filter((path) => path.endsWith('/auth/me'))).toHaveLength(1);
+    expect(h.state.loading).toBe(false);
+  });
+
+  it.each([
+    ['Conta, through Treinos', 0, 3, ['GET /api/v1/invoices']],
+    ['back to Início, through Treinos', 0, 0, []],
+    ['Treinos', 0, 1, []],
+  ])(
+    'opening Treinos and going on to %s during a load runs one more load for the open tab',
+    async (_case, from, to, tabRequests) => {
+      const h = await signedInWithHeldIdentity();
+      h.state.tabIndex = from;
+      const running = h.state.load();
+      await flush();
+      const refreshesBefore = h.log.filter((line) => line === 'store refresh').length;
+      h.state.change(1);
+      h.state.change(to);
+      h.held.resolve(reply(200, ME));
+      await running;
+      for (let i = 0; i < 5; i += 1) await flush();
+      const more = to === from ? 0 : 1;
+      expect(h.sent().filter((path) => path.endsWith('/auth/me'))).toHaveLength(1 + more);
+      expect(h.sent().filter((path) => !path.endsWith('/auth/me'))).toEqual(tabRequests);
+      // The first load refreshes the store for Início; a caught-up load on Treinos does too.
+      const refreshes = h.log.filter((line) => line === 'store refresh').length - refreshesBefore;
+      expect(refreshes).toBe(1 + (more && to <= 1 ? 1 : 0));
+      expect(h.state.tabIndex).toBe(to);
+      expect(h.state.loading).toBe(false);
+      if (to === 3) expect(h.state.tabRecords).toEqual([{ id: 'record of /api/v1/invoices' }]);
+    },
+  );
+});
+
+describe('foreground and background', () => {
+  function hooks(state: KorvaneState) {
+    const hidden = state as unknown as Record<string, () => unknown>;
+    return {
+      start: jest.spyOn(hidden, 'startNoticeFeed'),
+      stop: jest.spyOn(hidden, 'stopNoticeFeed'),
+      sync: jest.spyOn(hidden, 'syncNotifications'),
+    };
+  }
+
+  it('returning during the splash does nothing', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    const held = deferred<ReturnType<typeof reply>>();
+    h.client.handler = () => held.promise;
+    const starting = h.state.initState();
+    await flush();
+    expect(h.state.starting).toBe(true);
+    const spies = hooks(h.state);
+    const before = h.client.requests.length;
+    h.lifecycle('resumed');
+    await flush();
+    expect(h.client.requests.length).toBe(before);
+    expect(h.log).not.toContain('intent');
+    expect(spies.start).not.toHaveBeenCalled();
+    expect(spies.sync).not.toHaveBeenCalled();
+    h.client.handler = () => reply(200, ME);
+    held.resolve(reply(200, ME));
+    await starting;
+  });
+
+  it('returning during a load restarts the feed and reads the intent, without a second load', async () => {
+    const h = await signedInWithHeldIdentity();
+    const running = h.state.load();
+    await flush();
+    const spies = hooks(h.state);
+    const intents = h.log.filter((line) => line === 'intent').length;
+    h.lifecycle('resumed');
+    await flush();
+    expect(spies.start).toHaveBeenCalledTimes(1);
+    expect(h.log.filter((line) => line === 'intent')).toHaveLength(intents + 1);
+    expect(spies.sync).not.toHaveBeenCalled();
+    h.held.resolve(reply(200, ME));
+    await running;
+    await flush();
+    expect(h.sent().filter((path) => path.endsWith('/auth/me'))).toHaveLength(1);
+  });
+
+  it('returning while idle loads again; leaving stops the feed', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    const spies = hooks(h.state);
+    const before = h.client.requests.length;
+    h.lifecycle('paused');
+    expect(spies.stop).toHaveBeenCalledTimes(1);
+    h.lifecycle('resumed');
+    await flush();
+    await flush();
+    expect(h.client.paths().slice(before)).toContain('GET /api/v1/auth/me');
+    expect(spies.start).toHaveBeenCalled();
+    expect(spies.sync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('enter', () => {
+  it('a failed identity fetch during a load of the earlier session leaves later loads working', async () => {
+    const h = await signedInWithHeldIdentity();
+    const running = h.state.load();
+    await flush();
+    expect(h.state.loading).toBe(true);
+    h.client.handler = () => reply(503, { detail: 'Servidor em manutenção.' });
+    await expect(h.state.enter()).rejects.toEqual(
+      expect.objectContaining({ detail: 'Servidor em manutenção.' }),
+    );
+    h.held.resolve(reply(200, ME));
+    await running;
+    expect(h.state.loading).toBe(false);
+    expect(h.state.identity).toEqual(ME);
+    h.client.handler = () => reply(200, ME);
+    const before = h.client.requests.length;
+    await h.state.load();
+    expect(h.client.paths().slice(before)).toContain('GET /api/v1/auth/me');
+  });
+
+  it('a store that cannot be read is told in the snack bar, and the first load still runs', async () => {
+    const h = harness();
+    await h.state.initState();
+    await h.state.api.savePair(TOKENS);
+    const created = h.stores.length;
+    h.page.nextStore = (store) => {
+      store.onRead = () =>
+        Promise.reject(new UserFacingError('Não foi possível ler os dados salvos neste aparelho.'));
+    };
+    await expect(h.state.enter()).resolves.toBeUndefined();
+    expect(h.stores).toHaveLength(created + 1);
+    expect(h.log).toContain('notify Não foi possível ler os dados salvos neste aparelho.');
+    expect(h.log.indexOf('store refresh')).toBeGreaterThan(
+      h.log.indexOf('notify Não foi possível ler os dados salvos neste aparelho.'),
+    );
+    expect(h.state.identity).toEqual(ME);
+    expect(h.log).toContain('intent');
+  });
+
+  it('stops the feed and forgets its version before fetching the identity', async () => {
+    const h = harness();
+    await h.state.initState();
+    await h.state.api.savePair(TOKENS);
+    const hidden = h.state as unknown as Record<string, () => unknown>;
+    const order: string[] = [];
+    jest.spyOn(hidden, 'stopNoticeFeed').mockImplementation(() => order.push('stop'));
+    jest.spyOn(hidden, 'forgetFeedVersion').mockImplementation(() => order.push('forget'));
+    jest.spyOn(hidden, 'syncNotifications').mockImplementation(async () => order.push('sync'));
+    h.client.handler = (request) => {
+      order.push(new URL(request.url).pathname);
+      return request.url.endsWith('/auth/me') ? reply(200, ME) : reply(200, []);
+    };
+    await h.state.enter();
+    expect(order.slice(0, 3)).toEqual(['stop', 'forget', '/api/v1/auth/me']);
+    expect(order[order.length - 1]).toBe('sync');
+  });
+});
+
+describe('opening a workout', () => {
+  async function shell() {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    return { ...h, store: h.stores[h.stores.length - 1] };
+  }
+
+  const runningCopy: WorkoutPlan = { ...PLAN, title: 'Hipertrofia (cópia do treino)' };
+
+  it.each([
+    ['no run', null, PLAN, undefined, [], { workout: PLAN, endOnOpen: false }],
+    [
+      'a run of the same plan opens the run’s copy',
+      { block: 'A', workout: runningCopy },
+      PLAN,
+      undefined,
+      [],
+      { workout: runningCopy, endOnOpen: false },
+    ],
+    [
+      'a run of another plan, "Continuar treino"',
+      { block: 'B', workout: OTHER_PLAN },
+      PLAN,
+      false,
+      ['Treino B da ficha Condicionamento ABC'],
+      { workout: OTHER_PLAN, endOnOpen: false },
+    ],
+    [
+      'a run of another plan, "Encerrar sessão"',
+      { block: 'B', workout: OTHER_PLAN },
+      PLAN,
+      true,
+      ['Treino B da ficha Condicionamento ABC'],
+      { workout: OTHER_PLAN, endOnOpen: true },
+    ],
+    [
+      'a run of another plan, dismissed',
+      { block: 'B', workout: OTHER_PLAN },
+      PLAN,
+      undefined,
+      ['Treino B da ficha Condicionamento ABC'],
+      null,
+    ],
+  ])('%s', async (_case, running, tapped, answer, asked, expected) => {
+    const h = await shell();
+    h.store.activeWorkout = running;
+    h.page.answer = Promise.resolve(answer);
+    await h.state.openWorkout(tapped);
+    expect(h.questions).toEqual(asked);
+    if (expected === null) {
+      expect(h.workoutPages).toEqual([]);
+    } else {
+      expect(h.workoutPages).toEqual([
+        {
+          ...expected,
+          api: h.state.api,
+          store: h.store,
+          timezone: 'America/Sao_Paulo',
+        },
+      ]);
+      expect(h.workoutPages[0].workout).toBe(expected.workout);
+    }
+    expect(h.state.workoutOpen).toBe(false);
+  });
+
+  it('passes the academy’s time zone', async () => {
+    const h = await shell();
+    h.state.identity = { ...ME, timezone: 'America/Manaus' };
+    await h.state.openWorkout(PLAN);
+    expect(h.workoutPages[0].timezone).toBe('America/Manaus');
+  });
+
+  it('a second tap while the run screen opens or is open does nothing', async () => {
+    const h = await shell();
+    const closed = deferred<boolean | undefined>();
+    h.page.result = closed.promise;
+    const first = h.state.openWorkout(PLAN);
+    await h.state.openWorkout(OTHER_PLAN);
+    expect(h.workoutPages).toHaveLength(1);
+    expect(h.state.workoutOpen).toBe(true);
+    closed.resolve(undefined);
+    await first;
+    expect(h.state.workoutOpen).toBe(false);
+    await h.state.openWorkout(OTHER_PLAN);
+    expect(h.workoutPages).toHaveLength(2);
+  });
+
+  it('a second tap while the question is open does nothing', async () => {
+    const h = await shell();
+    h.store.activeWorkout = { block: 'A', workout: OTHER_PLAN };
+    const answer = deferred<boolean | undefined>();
+    h.page.answer = answer.promise;
+    const first = h.state.openWorkout(PLAN);
+    await h.state.openWorkout(PLAN);
+    expect(h.questions).toHaveLength(1);
+    answer.resolve(false);
+    await first;
+    expect(h.workoutPages).toHaveLength(1);
+  });
+
+  it.each([
+    [true, [], ['store refresh', 'notify Sessão registrada no histórico.']],
+    [true, [{ event_id: 'e-1' }], ['store refresh', 'notify Sessão salva no celular para sincronização.']],
+    [false, [], []],
+    [undefined, [], []],
+  ])(
+    'closed with %j and %j left to send after the reload: %j',
+    async (result, leftAfterReload, after) => {
+      const h = await shell();
+      h.page.result = Promise.resolve(result);
+      h.store.onRefresh = async () => {
+        h.store.pending = [...leftAfterReload];
+      };
+      // The recorded session waits in the queue until the reload sends it.
+      h.store.pending = [{ event_id: 'e-1' }];
+      const mark = h.log.length;
+      let redraws = 0;
+      h.state.subscribe(() => {
+        redraws += 1;
+      });
+      await h.state.openWorkout(PLAN);
+      expect(
+        h.log.slice(mark).filter((line) => line === 'store refresh' || line.startsWith('notify')),
+      ).toEqual(after);
+      expect(redraws).toBeGreaterThan(0);
+      expect(h.state.workoutOpen).toBe(false);
+    },
+  );
+
+  it('says nothing when the session ended during the reload', async () => {
+    const h = await shell();
+    h.page.result = Promise.resolve(true);
+    h.store.onRefresh = async () => {
+      await h.state.endSession({ expired: true });
+    };
+    await h.state.openWorkout(PLAN);
+    expect(h.log.filter((line) => line.startsWith('notify'))).toEqual([]);
+    expect(h.state.workoutOpen).toBe(false);
+  });
+
+  it('a run screen that cannot open clears the flag and passes the failure on', async () => {
+    const h = await shell();
+    h.page.result = Promise.reject(new Error('The navigator is not ready'));
+    await expect(h.state.openWorkout(PLAN)).rejects.toThrow('The navigator is not ready');
+    expect(h.state.workoutOpen).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { records } from '../common/format';
+import type { WorkoutPlan } from '../authoring/plan';
+import { label, records } from '../common/format';
 import { runMutation } from '../common/mutation';
 import { PageState } from '../common/PageState';
 import type { BiometricAuthenticator } from '../platform/biometrics';
@@ -38,11 +39,25 @@ export const CONNECT_FOR_AREA = 'Conecte-se para consultar esta área.';
 export const DEFAULT_TIMEZONE = 'America/Sao_Paulo';
 export const BIOMETRIC_ENABLE_REASON = 'Autorize o acesso biométrico ao Korvane neste celular.';
 
+export const SESSION_RECORDED = 'Sessão registrada no histórico.';
+export const SESSION_KEPT_ON_PHONE = 'Sessão salva no celular para sincronização.';
+
+/** The run in progress on this phone, as the root state reads it. */
+export interface RunningWorkout {
+  readonly block: string;
+  /** The run's own copy of the plan. */
+  readonly workout: WorkoutPlan;
+}
+
 /** What the root state needs of the student's training store. */
 export interface TrainingStore {
   readonly pending: readonly unknown[];
-  /** The cached plans. */
-  readonly workouts: readonly unknown[];
+  /** The cached plans, in the server's order. */
+  readonly workouts: readonly WorkoutPlan[];
+  /** The run in progress on this phone, or null. */
+  readonly activeWorkout: RunningWorkout | null;
+  /** The plan has a draft with work in it. */
+  hasWorkoutDraft(planId: string): boolean;
   read(): Promise<void>;
   refresh(): Promise<unknown>;
   /** After this the store never writes to the device again. */
@@ -61,35 +76,57 @@ export interface OpenIntake {
   loadVerification(verification: string): void;
 }
 
-export interface Navigator {
+/** What the run screen is opened with. */
+export interface WorkoutPageRequest<S extends TrainingStore = TrainingStore> {
+  /** The plan to run. */
+  workout: WorkoutPlan;
+  api: Api;
+  store: S;
+  /** The academy's time zone. */
+  timezone: string;
+  /** End the running block as soon as the page has opened. */
+  endOnOpen: boolean;
+}
+
+export interface Navigator<S extends TrainingStore = TrainingStore> {
   /** Pushes a page and completes when it is closed. */
   open(request: PageRequest, onState?: (page: OpenIntake | null) => void): Promise<void>;
+  /**
+   * Pushes the run screen and completes when it is closed: true when a session was recorded,
+   * false when the run was ended without one, undefined when the student went back.
+   */
+  openWorkout(request: WorkoutPageRequest<S>): Promise<boolean | undefined>;
   /** Closes every route, dialog and sheet above the first route. */
   closeAll(): void;
 }
 
-export interface KorvaneDeps {
+export interface KorvaneDeps<S extends TrainingStore = TrainingStore> {
   storage: KeyValueStore;
   client?: HttpClient;
   origin?: string;
   biometrics: BiometricAuthenticator;
   device: DeviceChannel;
   lifecycle: LifecycleSource;
-  navigator: Navigator;
+  navigator: Navigator<S>;
   /** Replaces the current snack bar with a new one. */
   notify: (text: string) => void;
   /** A question with "Voltar" (false) and "Confirmar" (true); dismissal answers false. */
   confirm: (title: string, body: string) => Promise<boolean>;
-  createStore: (api: Api) => TrainingStore;
+  /**
+   * The question "Treino em andamento" about the run named by `label`: true to end it, false to
+   * go on with it, undefined when dismissed.
+   */
+  workoutInProgress: (label: string) => Promise<boolean | undefined>;
+  createStore: (api: Api) => S;
   now?: () => Date;
   /** Waits for the end of the current frame. */
   nextFrame?: () => Promise<void>;
 }
 
 /** The root state of the app: the session, the identity, the open tab and what the screen shows. */
-export class KorvaneState extends PageState {
+export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageState {
   readonly api: Api;
-  offline: TrainingStore;
+  offline: S;
   identity: AccountContext | null = null;
   biometricEnabled = false;
   noticesEnabled = false;
@@ -107,11 +144,13 @@ export class KorvaneState extends PageState {
   pendingNoticeId: string | null = null;
   pendingLink: string | null = null;
   openIntake: OpenIntake | null = null;
+  /** A run screen is opening or open, or its follow-up is still running. */
+  workoutOpen = false;
 
-  private readonly deps: KorvaneDeps;
+  private readonly deps: KorvaneDeps<S>;
   private unsubscribeLifecycle: (() => void) | null = null;
 
-  constructor(deps: KorvaneDeps) {
+  constructor(deps: KorvaneDeps<S>) {
     super();
     this.deps = deps;
     this.api = new Api({ storage: deps.storage, client: deps.client, origin: deps.origin, now: deps.now });
@@ -200,7 +239,10 @@ export class KorvaneState extends PageState {
     this.changed();
     const passStart = mirvelo && this.identity !== null;
     if (!passStart) void this.handleOpeningIntent();
-    if (this.identity) await this.load();
+    if (this.identity) {
+      void this.syncNotifications();
+      await this.load();
+    }
     if (passStart && !this.disposed && this.identity) {
       await this.openConnected({ page: 'mirvelo' });
     }
@@ -266,6 +308,7 @@ export class KorvaneState extends PageState {
   async showNotices(options: { noticeId?: string | null } = {}): Promise<void> {
     const manage = ['owner', 'manager', 'reception'].includes(this.role);
     await this.openConnected({ page: 'notices', noticeId: options.noticeId ?? null, manage });
+    await this.loadUnread();
   }
 
   // ---- refresh and session changes ----
@@ -306,6 +349,8 @@ export class KorvaneState extends PageState {
     this.identity = fresh;
     if (t <= 1 || this.offline.pending.length > 0) await this.offline.refresh();
     if (!current()) return;
+    void this.loadUnread();
+    this.startNoticeFeed();
     const path = TABS[t].path;
     let value: unknown = null;
     if (path === '/workouts') value = this.offline.workouts;
@@ -347,9 +392,25 @@ export class KorvaneState extends PageState {
   enter = async (options: { mirvelo?: boolean } = {}): Promise<void> => {
     this.sessionGeneration += 1;
     const g = this.sessionGeneration;
-    const identity = await this.api.snapshot();
-    const biometric = await this.api.hasBiometrics();
-    if (this.disposed || g !== this.sessionGeneration) return;
+    const current = () => !this.disposed && g === this.sessionGeneration;
+    this.stopNoticeFeed();
+    this.forgetFeedVersion();
+    let identity: AccountContext;
+    let biometric: boolean;
+    try {
+      identity = await this.api.snapshot();
+      biometric = await this.api.hasBiometrics();
+      await this.checkNoticeDevice(identity);
+    } catch (error) {
+      // The raised counter keeps a load of the earlier session from ever clearing the flag, and
+      // with it set no later load would run.
+      if (current() && this.loading) {
+        this.loading = false;
+        this.changed();
+      }
+      throw error;
+    }
+    if (!current()) return;
     this.identity = identity;
     this.biometricEnabled = biometric;
     this.tabIndex = 0;
@@ -359,16 +420,23 @@ export class KorvaneState extends PageState {
     this.screenMessage = '';
     this.offlineMode = false;
     this.tabRecords = [];
-    this.changed();
     this.replaceStore();
-    await this.offline.read();
-    if (this.disposed || g !== this.sessionGeneration) return;
+    this.changed();
+    try {
+      await this.offline.read();
+    } catch (error) {
+      // The sign-in page that called is gone: the shell tells it and goes on with what it has.
+      if (current()) this.notify(failureText(error));
+    }
+    if (!current()) return;
     await this.load();
-    if (options.mirvelo && this.identity && !this.disposed) {
+    if (this.disposed) return;
+    if (options.mirvelo && this.identity) {
       await this.openConnected({ page: 'mirvelo' });
     } else {
       void this.handleOpeningIntent();
     }
+    void this.syncNotifications();
   };
 
   async endSession(options: { expired?: boolean } = {}): Promise<void> {
@@ -376,6 +444,8 @@ export class KorvaneState extends PageState {
     if (this.disposed || !this.identity) return;
     this.sessionGeneration += 1;
     const g = this.sessionGeneration;
+    this.stopNoticeFeed();
+    this.forgetFeedVersion();
     this.replaceStore();
     this.identity = null;
     this.biometricEnabled = false;
@@ -393,6 +463,11 @@ export class KorvaneState extends PageState {
       else await this.api.signOut();
     } catch {
       // The local session ends whatever the server or the device answered.
+    }
+    try {
+      await this.disableNotifications({ waitForDevice: false });
+    } catch {
+      // Likewise.
     }
     if (this.disposed || g !== this.sessionGeneration) return;
     this.starting = false;
@@ -434,13 +509,93 @@ export class KorvaneState extends PageState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycle): void {
-    if (state !== 'resumed' || this.starting) return;
+    if (state !== 'resumed') {
+      this.stopNoticeFeed();
+      return;
+    }
+    if (this.starting) return;
+    this.startNoticeFeed();
     void this.handleOpeningIntent();
-    if (this.identity && !this.loading) void this.load();
+    if (this.identity && !this.loading) {
+      void this.load();
+      void this.syncNotifications();
+    }
+  }
+
+  // ---- the run screen ----
+
+  /**
+   * Opens `plan` in the run screen. A run of another plan in progress is asked about first, and
+   * its plan opens instead; after a recorded session the shell reloads and says where it went.
+   */
+  async openWorkout(plan: WorkoutPlan): Promise<void> {
+    if (this.workoutOpen) return;
+    this.workoutOpen = true;
+    try {
+      const running = this.offline.activeWorkout;
+      let workout = plan;
+      let endOnOpen = false;
+      if (running && label(running.workout, 'id') !== label(plan, 'id')) {
+        const answer = await this.deps.workoutInProgress(
+          `Treino ${running.block} da ficha ${label(running.workout, 'title')}`,
+        );
+        if (this.disposed || typeof answer !== 'boolean') return;
+        workout = running.workout;
+        endOnOpen = answer;
+      } else if (running) {
+        workout = running.workout;
+      }
+      const store = this.offline;
+      const g = this.sessionGeneration;
+      const recorded = await this.deps.navigator.openWorkout({
+        workout,
+        api: this.api,
+        store,
+        timezone: this.academyTimezone,
+        endOnOpen,
+      });
+      if (this.disposed) return;
+      this.changed();
+      if (recorded !== true) return;
+      await this.load();
+      // Told only within the session that recorded it, and from the store that holds it.
+      if (this.disposed || g !== this.sessionGeneration) return;
+      this.notify(store.pending.length === 0 ? SESSION_RECORDED : SESSION_KEPT_ON_PHONE);
+    } finally {
+      this.workoutOpen = false;
+    }
+  }
+
+  // ---- notice feed, unread set and device registration (hooks, filled in later) ----
+
+  /** Starts polling the notice feed; only with an identity. */
+  private startNoticeFeed(): void {}
+
+  /** Stops the notice feed; a reply of a stopped feed is dropped. */
+  private stopNoticeFeed(): void {}
+
+  /** Forgets the last version the feed saw. */
+  private forgetFeedVersion(): void {}
+
+  /** Reloads the unread-notice set. */
+  private async loadUnread(): Promise<void> {}
+
+  /** Registers the phone for device notifications when they are on (hourly limit). */
+  private async syncNotifications(): Promise<void> {}
+
+  /** Withdraws device notifications and deletes their registration. */
+  private async disableNotifications(options: { waitForDevice?: boolean } = {}): Promise<void> {
+    void options;
+  }
+
+  /** Withdraws a device registration stored for another account than `identity`'s. */
+  private async checkNoticeDevice(identity: AccountContext): Promise<void> {
+    void identity;
   }
 
   override dispose(): void {
     super.dispose();
+    this.stopNoticeFeed();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     this.deps.device.setHandler(null);
