@@ -143,24 +143,27 @@ describe('bottom sheets', () => {
     ['far enough', 200, 0, false],
     ['a short way', 30, 0, true],
     ['a short quick flick', 30, 2000, false],
-  ])('dragging the handle down %s (%p px at %p px/s); still open: %p', async (_how, down, speed, stays) => {
-    mountHost();
-    let answer: Promise<string | undefined> | undefined;
-    act(() => {
-      answer = showSheet<string>((close) => <Text onPress={() => close('ok')}>Folha</Text>, {
-        dragHandle: true,
+  ])(
+    'dragging the handle down %s (%p px at %p px/s); still open: %p',
+    async (_how, down, speed, stays) => {
+      mountHost();
+      let answer: Promise<string | undefined> | undefined;
+      act(() => {
+        answer = showSheet<string>((close) => <Text onPress={() => close('ok')}>Folha</Text>, {
+          dragHandle: true,
+        });
       });
-    });
-    act(() => dragHandle(down, speed));
-    if (stays) {
-      expect(screen.getByText('Folha')).toBeTruthy();
-      fireEvent.press(screen.getByText('Folha'));
-      await expect(answer).resolves.toBe('ok');
-    } else {
-      await expect(answer).resolves.toBeUndefined();
-      expect(screen.queryByText('Folha')).toBeNull();
-    }
-  });
+      act(() => dragHandle(down, speed));
+      if (stays) {
+        expect(screen.getByText('Folha')).toBeTruthy();
+        fireEvent.press(screen.getByText('Folha'));
+        await expect(answer).resolves.toBe('ok');
+      } else {
+        await expect(answer).resolves.toBeUndefined();
+        expect(screen.queryByText('Folha')).toBeNull();
+      }
+    },
+  );
 
   it('a sheet that is not dismissable cannot be dragged away', () => {
     mountHost();

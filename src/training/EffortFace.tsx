@@ -36,7 +36,11 @@ export const EffortFace = memo(function EffortFace({
         <Path d="M7.6 9.8 L10 11 M15.2 9.8 L12.8 11" stroke={color} {...STROKE} />
       )}
       {face <= 1 ? (
-        <Path d={`M8.6 14.5 Q11.4 ${face === 0 ? 18.6 : 17} 14.2 14.5`} stroke={color} {...STROKE} />
+        <Path
+          d={`M8.6 14.5 Q11.4 ${face === 0 ? 18.6 : 17} 14.2 14.5`}
+          stroke={color}
+          {...STROKE}
+        />
       ) : (
         <Ellipse
           cx={11.4}
@@ -48,7 +52,11 @@ export const EffortFace = memo(function EffortFace({
         />
       )}
       {face >= 3 ? (
-        <Path d="M20.5 2 Q16.6 7.6 20.5 7.8 Q24.4 7.6 20.5 2 Z" fill={color} testID="effort-sweat" />
+        <Path
+          d="M20.5 2 Q16.6 7.6 20.5 7.8 Q24.4 7.6 20.5 2 Z"
+          fill={color}
+          testID="effort-sweat"
+        />
       ) : null}
     </Svg>
   );

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../common/icons';
 
 import { FilledButton } from '../common/FilledButton';
 import { showSheet } from '../common/interaction';
@@ -158,7 +158,10 @@ function RatingScale({
                   testID={`${name}-${choice}`}
                   style={[
                     styles.choice,
-                    { backgroundColor: background, borderColor: chosen ? foreground : 'transparent' },
+                    {
+                      backgroundColor: background,
+                      borderColor: chosen ? foreground : 'transparent',
+                    },
                   ]}
                 >
                   {icon(choice, foreground)}

@@ -1,0 +1,346 @@
+/**
+ * The run screen as drawn: the real state over a real training store on an in-memory phone,
+ * with the window's size, text scale and keyboard under the test's control.
+ */
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DateTime } from 'luxon';
+import { Keyboard, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PrescriptionItem, WorkoutPlan } from '../authoring/plan';
+import { closeAllOverlays, InteractionHost } from '../common/interaction';
+import { AppNavigator, popToFirstRoute, pushForResult } from '../common/navigation';
+import { paperTheme } from '../common/theme';
+import type { Api } from '../server/api';
+import type { WorkoutDraft } from './records';
+import { StudentStore } from './studentStore';
+import { FakeStoreApi } from './testing';
+import { WorkoutPage } from './WorkoutPage';
+
+const mockWindow = { width: 412, height: 915, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ ...mockWindow, scale: 2 }),
+}));
+
+const PLAN_ID = 'ficha-1';
+
+function item(extra: Partial<PrescriptionItem>): PrescriptionItem {
+  return {
+    exercise_id: 'ex',
+    block: 'A',
+    series: 3,
+    metric: 'reps',
+    repeat: '12',
+    rest_seconds: 60,
+    ...extra,
+  };
+}
+
+function plan(items: PrescriptionItem[]): WorkoutPlan {
+  return { id: PLAN_ID, title: 'Hipertrofia · Superiores e inferiores', items };
+}
+
+const TWO_EXERCISES = plan([
+  item({ exercise_id: 'supino', name: 'Supino reto' }),
+  item({ exercise_id: 'remada', name: 'Remada curvada' }),
+]);
+
+async function storeWith(draft?: WorkoutDraft): Promise<StudentStore> {
+  const store = new StudentStore({ api: new FakeStoreApi() });
+  await store.read();
+  if (draft) store.drafts[PLAN_ID] = draft;
+  return store;
+}
+
+const api = {} as Api;
+
+function show(workout: WorkoutPlan, store: StudentStore) {
+  const finish = jest.fn();
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: mockWindow.width, height: mockWindow.height },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={paperTheme}>
+        <WorkoutPage
+          workout={workout}
+          api={api}
+          store={store}
+          timezone="America/Sao_Paulo"
+          finish={finish}
+        />
+        <InteractionHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return finish;
+}
+
+/** Lets the store's writes and every ready continuation run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+type KeyboardListener = (event?: { endCoordinates: { height: number } }) => void;
+const keyboardListeners = new Map<string, Set<KeyboardListener>>();
+
+function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
+  act(() => {
+    for (const listener of keyboardListeners.get(event) ?? [])
+      listener({ endCoordinates: { height } });
+  });
+}
+
+beforeEach(() => {
+  Object.assign(mockWindow, { width: 412, height: 915, fontScale: 1 });
+  keyboardListeners.clear();
+  jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+    const set = keyboardListeners.get(event) ?? new Set<KeyboardListener>();
+    set.add(listener as KeyboardListener);
+    keyboardListeners.set(event, set);
+    return { remove: () => set.delete(listener as KeyboardListener) } as unknown as ReturnType<
+      typeof Keyboard.addListener
+    >;
+  });
+});
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  jest.restoreAllMocks();
+});
+
+describe('set rows', () => {
+  it.each([
+    ['normal text on a phone: one line', 1, 412, false],
+    ['large text on a phone narrower than 480: stacked', 1.5, 412, true],
+    ['large text on a wide screen: one line', 1.5, 600, false],
+    ['text of exactly 20 points: one line', 20 / 14, 412, false],
+  ])('%s', async (_case, fontScale, width, stacked) => {
+    Object.assign(mockWindow, { fontScale, width });
+    show(TWO_EXERCISES, await storeWith());
+    await settle();
+    const card = within(screen.getByTestId('exercise-card'));
+    if (stacked) {
+      expect(screen.queryByTestId('column-headings')).toBeNull();
+      for (const set of [1, 2, 3]) expect(card.getByText(`Série ${set}`)).toBeTruthy();
+      expect(card.getAllByText('Carga (kg)')).toHaveLength(3);
+      expect(card.getAllByText('Repetições')).toHaveLength(3);
+    } else {
+      const headings = within(screen.getByTestId('column-headings'));
+      expect(headings.getByText('Série')).toBeTruthy();
+      expect(headings.getByText('Repetições')).toBeTruthy();
+      expect(headings.getByText('Carga (kg)')).toBeTruthy();
+      expect(card.queryByText('Série 1')).toBeNull();
+    }
+    // Either way every set has its two fields, named for assistive technology.
+    const value = screen.getByTestId('exercise_1_set_2_value');
+    expect(value.props.accessibilityLabel).toBe('Repetições da série 2');
+    expect(value.props.keyboardType).toBe('number-pad');
+    const load = screen.getByTestId('exercise_1_set_2_load');
+    expect(load.props.accessibilityLabel).toBe('Carga da série 2 em kg');
+    expect(load.props.keyboardType).toBe('decimal-pad');
+    expect(load.props.selectTextOnFocus).toBe(true);
+  });
+
+  it('a field keeps what is typed, and the row keeps it in the draft', async () => {
+    const store = await storeWith();
+    show(TWO_EXERCISES, store);
+    fireEvent.changeText(screen.getByTestId('exercise_1_set_1_load'), '22,5');
+    await settle();
+    expect(store.drafts[PLAN_ID]?.rows).toEqual({
+      '0:0': { load: '22,5', value: '12', done: false },
+    });
+  });
+});
+
+describe('the keyboard', () => {
+  it('swaps the bottom bar for a bar above the keyboard', async () => {
+    show(TWO_EXERCISES, await storeWith());
+    await settle();
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    expect(screen.queryByTestId('keyboard-bar')).toBeNull();
+
+    keyboard('keyboardDidShow', 300);
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    const bar = within(screen.getByTestId('keyboard-bar'));
+    expect(bar.getByLabelText('Fechar teclado')).toBeTruthy();
+    expect(bar.getByText('Próximo exercício')).toBeTruthy();
+    // 615 pixels remain above the keyboard: the app bar stays.
+    expect(screen.getByText('Hipertrofia · Superiores e inferiores')).toBeTruthy();
+
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+    fireEvent.press(bar.getByLabelText('Fechar teclado'));
+    expect(dismiss).toHaveBeenCalled();
+    keyboard('keyboardDidHide');
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    expect(screen.queryByTestId('keyboard-bar')).toBeNull();
+  });
+
+  it('on a phone of small height leaves the app bar out while the keyboard is open', async () => {
+    mockWindow.height = 420;
+    show(TWO_EXERCISES, await storeWith());
+    await settle();
+    expect(screen.getByText('Hipertrofia · Superiores e inferiores')).toBeTruthy();
+    keyboard('keyboardDidShow', 260);
+    expect(screen.queryByText('Hipertrofia · Superiores e inferiores')).toBeNull();
+    expect(screen.getByLabelText('Fechar teclado')).toBeTruthy();
+    keyboard('keyboardDidHide');
+    expect(screen.getByText('Hipertrofia · Superiores e inferiores')).toBeTruthy();
+  });
+});
+
+describe('the options menu', () => {
+  const done = { load: '20', value: '12', done: true };
+
+  it.each([
+    ['nothing done', {}, [false, false, false]],
+    ['a set of the shown exercise done', { rows: { '0:1': done } }, [true, true, true]],
+    [
+      'a set of another exercise done',
+      { positions: { A: 1 }, rows: { '0:1': done } },
+      [true, false, true],
+    ],
+  ])('with %s', async (_case, draft, enabled) => {
+    show(TWO_EXERCISES, await storeWith(draft as WorkoutDraft));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Opções do treino'));
+    const entries = ['Finalizar treino A', 'Refazer exercício', 'Reiniciar treino A'];
+    entries.forEach((title, at) => {
+      const entry = screen.getByRole('menuitem', { name: title });
+      if (enabled[at]) expect(entry).not.toBeDisabled();
+      else expect(entry).toBeDisabled();
+    });
+  });
+
+  it('offers "Finalizar treino" while the block runs here, even with nothing done', async () => {
+    const store = await storeWith();
+    store.activeWorkout = {
+      block: 'A',
+      id: 'run-1',
+      startedAt: DateTime.fromISO('2026-03-12T09:05:00'),
+      workout: TWO_EXERCISES,
+    };
+    show(TWO_EXERCISES, store);
+    await settle();
+    expect(screen.getByText('Treino em andamento · iniciado às 09:05')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Opções do treino'));
+    expect(screen.getByRole('menuitem', { name: 'Finalizar treino A' })).not.toBeDisabled();
+    expect(screen.getByRole('menuitem', { name: 'Refazer exercício' })).toBeDisabled();
+  });
+});
+
+describe('an exercise without sets', () => {
+  it('shows no rows, counts as finished and offers neither completion nor "Repetir carga"', async () => {
+    const workout = plan([
+      item({ exercise_id: 'alongamento', name: 'Alongamento', series: 0 }),
+      item({ exercise_id: 'supino', name: 'Supino reto' }),
+    ]);
+    show(workout, await storeWith());
+    await settle();
+    expect(screen.getByText('Alongamento')).toBeTruthy();
+    expect(screen.getByText('1 de 2 exercícios concluídos')).toBeTruthy();
+    expect(screen.getByText('0/0')).toBeTruthy();
+    expect(screen.getByTestId('exercise-done')).toBeTruthy();
+    expect(screen.queryByTestId(/^set-row-/)).toBeNull();
+    expect(screen.queryByTestId('column-headings')).toBeNull();
+    expect(screen.queryByText(/^Concluir/)).toBeNull();
+    expect(screen.queryByText('Repetir carga')).toBeNull();
+    expect(screen.getByText('Histórico de cargas')).toBeTruthy();
+  });
+
+  it('the next exercise shows its rows and the completion button', async () => {
+    const workout = plan([
+      item({ exercise_id: 'alongamento', name: 'Alongamento', series: 0 }),
+      item({ exercise_id: 'prancha', name: 'Prancha', metric: 'seconds', repeat: '30' }),
+    ]);
+    show(workout, await storeWith({ positions: { A: 1 } }));
+    await settle();
+    expect(screen.getByText('Prancha')).toBeTruthy();
+    expect(screen.getAllByTestId(/^set-row-1-/)).toHaveLength(3);
+    expect(screen.getByText('Concluir 3 séries restantes')).toBeTruthy();
+    expect(screen.getByText('Repetir carga')).toBeTruthy();
+    expect(screen.getByText('Histórico do exercício')).toBeTruthy();
+    expect(screen.getByText('Finalizar treino A')).toBeTruthy();
+  });
+});
+
+describe('recording and the page leaving', () => {
+  const ONE_EXERCISE = plan([item({ exercise_id: 'supino', name: 'Supino reto', series: 1 })]);
+
+  async function openRecording() {
+    const store = await storeWith({ rows: { '0:0': { load: '20', value: '12', done: true } } });
+    store.activeWorkout = {
+      block: 'A',
+      id: 'run-1',
+      startedAt: DateTime.now(),
+      workout: ONE_EXERCISE,
+    };
+    render(
+      <PaperProvider theme={paperTheme}>
+        <AppNavigator home={() => <Text>Início</Text>} />
+        <InteractionHost />
+      </PaperProvider>,
+    );
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = pushForResult(WorkoutPage, {
+        workout: ONE_EXERCISE,
+        api,
+        store,
+        timezone: 'America/Sao_Paulo',
+      });
+    });
+    fireEvent.press(await screen.findByText('Finalizar treino A'));
+    await settle();
+    expect(screen.getByText('1 de 1 séries concluídas. Salvar no histórico?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Registrar sessão'));
+    await settle();
+    expect(screen.getByText('Avaliar o treino de hoje?')).toBeTruthy();
+    return { store, result: result! };
+  }
+
+  it('while recording, the menu and the list take no touches', async () => {
+    await openRecording();
+    expect(screen.getByLabelText('Opções do treino')).toBeDisabled();
+    expect(screen.getByTestId('workout-list').props.pointerEvents).toBe('none');
+    expect(screen.getByRole('button', { name: 'Finalizar treino A' })).toBeDisabled();
+  });
+
+  it('a sheet closed without a rating still records the session', async () => {
+    const { store, result } = await openRecording();
+    fireEvent.press(screen.getByText('Agora não'));
+    await settle();
+    await expect(result).resolves.toBe(true);
+    expect(store.pending).toHaveLength(1);
+    expect(store.pending[0]).not.toHaveProperty('satisfaction');
+  });
+
+  it('the end of the session closes the sheet and the page, and records nothing', async () => {
+    const { store, result } = await openRecording();
+    // What the shell does when the session ends: every overlay, then every page. On a phone the
+    // page stays drawn while it slides away, so the closed sheet's answer arrives while the page
+    // is still mounted: let that answer and the store's work run before React redraws.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean })
+      .IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      closeAllOverlays();
+      popToFirstRoute();
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      expect(screen.getByText('Supino reto')).toBeTruthy();
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT =
+        actEnvironment;
+    }
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(store.pending).toHaveLength(0);
+    expect(screen.getByText('Início')).toBeTruthy();
+  });
+});

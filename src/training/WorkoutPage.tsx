@@ -1,0 +1,1014 @@
+/**
+ * The workout run screen: one block of a plan, exercise by exercise and set by set. A thin
+ * screen over `WorkoutPageState`, which holds the rows, the run, the rest clock and the saving;
+ * this file lays the state out and adapts it to a small screen, large text and the on-screen
+ * keyboard.
+ */
+import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  Appbar,
+  Button,
+  Chip,
+  Divider,
+  IconButton,
+  Menu,
+  ProgressBar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+
+import type { PrescriptionItem, WorkoutPlan } from '../authoring/plan';
+import { FilledButton } from '../common/FilledButton';
+import { MaterialCommunityIcons, type IconName } from '../common/icons';
+import { showSheet } from '../common/interaction';
+import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageState } from '../common/PageState';
+import type { Api } from '../server/api';
+import { showWorkoutFeedback } from './FeedbackSheet';
+import type { StudentStore } from './studentStore';
+import { lastSetLine, metric, progressText, quantityLabel, remainingLabel } from './trainingText';
+import { askWorkoutQuestion, workoutInProgress } from './workoutDialogs';
+import { useAccessibilitySettings, WorkoutNotices, WorkoutSnackHost } from './WorkoutNotices';
+import { WorkoutPageState } from './WorkoutPageState';
+import { WorkoutValueField } from './WorkoutValueField';
+
+/** What opens the run screen hands it. */
+export type WorkoutPageProps = {
+  /** The plan to run. */
+  workout: WorkoutPlan;
+  /** The app's server client, handed on to the exercise's videos and history. */
+  api: Api;
+  store: StudentStore;
+  /** The academy's time zone, handed on to the exercise history. */
+  timezone: string;
+  /** End the running block as soon as the page has opened. */
+  endOnOpen?: boolean;
+};
+
+const BAR = '#101513';
+const GREEN = '#0CAB19';
+const DARK_GREEN = '#08651C';
+const INK = '#191D20';
+const MUTED = '#424940';
+const LINE = '#DCE7DF';
+
+/** Height of the screen under which it counts as short. */
+const SHORT_SCREEN = 450;
+/** Room above the keyboard under which the app bar is left out. */
+const APP_BAR_ROOM = 200;
+
+/** The on-screen keyboard's height while it shows; 0 when closed (always on the web). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const show = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(Math.max(0, event?.endCoordinates?.height ?? 0)),
+    );
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The exercise's videos, its history and its muscle map arrive in a later version. */
+const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+
+/** Opens a page whose contents arrive later; a navigator that is not there opens nothing. */
+function openLater(title: string): void {
+  pushForResult(UpcomingPage, { title }).catch(() => undefined);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The run screen. */
+export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
+  const { workout, store, endOnOpen, finish } = props;
+  const navigation = useContext(NavigationContext);
+  const [notices] = useState(() => new WorkoutNotices());
+  useAccessibilitySettings(notices);
+  const list = useRef<ScrollView>(null);
+  const state = usePageState(
+    () =>
+      new WorkoutPageState(
+        { workout, store, endOnOpen },
+        {
+          notify: notices.notify,
+          hideNotice: notices.hide,
+          confirm: askWorkoutQuestion,
+          workoutInProgress,
+          showFeedback: showWorkoutFeedback,
+          close: (result) => finish(result),
+          closeKeyboard: () => Keyboard.dismiss(),
+          scrollToTop: () => list.current?.scrollTo({ y: 0, animated: false }),
+        },
+      ),
+  );
+  const keyboardHeight = useKeyboardHeight();
+  const { width, height, fontScale } = useWindowDimensions();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const busy = state.busy;
+
+  // Once the first frame is drawn (a run asked to end on opening asks now).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state.opened());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  // The page's route leaving the stack ends the state at once, before anything still waiting
+  // (a sheet closed by the end of the session, a reply) can act for a page that is gone.
+  useEffect(
+    () => navigation?.addListener('beforeRemove', () => state.dispose()),
+    [navigation, state],
+  );
+
+  // While a session is recorded or the run ends, the back button and the back gesture do nothing.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.busy);
+    return () => subscription.remove();
+  }, [state]);
+  useEffect(() => {
+    navigation?.setOptions({ gestureEnabled: !busy });
+  }, [navigation, busy]);
+
+  const back = () => {
+    if (!state.busy) finish();
+  };
+  const keyboardOpen = keyboardHeight > 0;
+  const showAppBar = !(keyboardOpen && height - keyboardHeight < APP_BAR_ROOM);
+  const stacked = 14 * fontScale > 20 && width < 480;
+  const short = height < SHORT_SCREEN;
+
+  if (state.count === 0 || state.current === null) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+          <Appbar.BackAction color="#FFFFFF" onPress={back} accessibilityLabel="Voltar" />
+          <Appbar.Content title="Ficha de treino" color="#FFFFFF" />
+        </Appbar.Header>
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.emptyText}>
+            Esta ficha ainda não tem exercícios.
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const block = state.block;
+  const item = state.current;
+  const position = state.position;
+  const mainLast = state.onLastExercise;
+  const mainAction = {
+    label: mainLast ? `Finalizar treino ${block}` : 'Próximo exercício',
+    icon: (mainLast ? 'check' : 'arrow-right') as IconName,
+    disabled: busy || (mainLast && state.blockDone < 1),
+    press: () => {
+      if (mainLast) void state.finish(state.indexes, state.blockSets);
+      else void state.choose(block, state.position + 1);
+    },
+  };
+  const previous =
+    position > 0 ? (
+      <Tooltip title="Exercício anterior">
+        <IconButton
+          icon="chevron-left"
+          mode="outlined"
+          size={24}
+          disabled={busy}
+          accessibilityLabel="Exercício anterior"
+          onPress={() => void state.choose(block, position - 1)}
+          style={styles.previous}
+        />
+      </Tooltip>
+    ) : null;
+  const main = (
+    <FilledButton
+      style={styles.main}
+      disabled={mainAction.disabled}
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons name={mainAction.icon} size={size} color={color} />
+      )}
+      contentStyle={styles.mainContent}
+      onPress={mainAction.press}
+    >
+      {mainAction.label}
+    </FilledButton>
+  );
+
+  const chooseExercise = async () => {
+    const letter = state.block;
+    const place = await showSheet<number>(
+      (close) => <ExercisePicker state={state} letter={letter} close={close} />,
+      { dragHandle: true },
+    ).catch(() => undefined);
+    if (place !== undefined && !state.disposed) void state.choose(letter, place);
+  };
+
+  const exerciseHistory = (index: number) => {
+    Keyboard.dismiss();
+    openLater('Histórico e evolução');
+    void index;
+  };
+
+  const details = async (index: number) => {
+    const answer = await showSheet<'videos' | 'muscles'>(
+      (close) => <ExerciseDetails state={state} index={index} close={close} />,
+      { dragHandle: true, fullHeight: true, heightRatio: 0.72 },
+    ).catch(() => undefined);
+    if (state.disposed) return;
+    const name = text(state.item(index).name);
+    if (answer === 'videos') openLater(name || 'Vídeos do exercício');
+    if (answer === 'muscles') openLater('Mapa muscular');
+  };
+
+  return (
+    <View style={styles.page}>
+      {showAppBar ? (
+        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+          <Appbar.BackAction
+            color="#FFFFFF"
+            onPress={back}
+            disabled={busy}
+            accessibilityLabel="Voltar"
+          />
+          <Appbar.Content
+            title={text(workout.title)}
+            color="#FFFFFF"
+            titleStyle={styles.title}
+            // One line, cut with an ellipsis.
+            {...{ numberOfLines: 1 }}
+          />
+          <Menu
+            visible={menuOpen && !busy}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Tooltip title="Opções do treino">
+                <Appbar.Action
+                  icon="dots-vertical"
+                  color="#FFFFFF"
+                  disabled={busy}
+                  accessibilityLabel="Opções do treino"
+                  onPress={() => setMenuOpen(true)}
+                />
+              </Tooltip>
+            }
+            anchorPosition="bottom"
+          >
+            <Menu.Item
+              title={`Finalizar treino ${block}`}
+              disabled={!state.canEnd}
+              onPress={() => {
+                setMenuOpen(false);
+                void state.endCurrent();
+              }}
+            />
+            <Menu.Item
+              title="Refazer exercício"
+              disabled={!state.canResetExercise}
+              onPress={() => {
+                setMenuOpen(false);
+                void state.reset([item]);
+              }}
+            />
+            <Menu.Item
+              title={`Reiniciar treino ${block}`}
+              disabled={!state.canResetBlock}
+              onPress={() => {
+                setMenuOpen(false);
+                void state.reset(state.indexes);
+              }}
+            />
+          </Menu>
+        </Appbar.Header>
+      ) : null}
+
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <View style={styles.body}>
+          <ScrollView
+            ref={list}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            pointerEvents={busy ? 'none' : 'auto'}
+            testID="workout-list"
+          >
+            {state.blocks.length >= 2 ? (
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.chips}
+                keyboardShouldPersistTaps="handled"
+              >
+                {state.blocks.map((letter) => (
+                  <Chip
+                    key={letter}
+                    selected={letter === block}
+                    showSelectedCheck={false}
+                    style={[styles.chip, letter === block && styles.chipSelected]}
+                    textStyle={letter === block ? styles.chipTextSelected : styles.chipText}
+                    onPress={() => void state.choose(letter)}
+                    accessibilityState={{ selected: letter === block }}
+                  >
+                    {state.blockTitle(letter)}
+                  </Chip>
+                ))}
+              </ScrollView>
+            ) : null}
+
+            {state.runningHere ? (
+              <View style={styles.running}>
+                <MaterialCommunityIcons name="play-circle" size={18} color={DARK_GREEN} />
+                <Text style={styles.runningText}>
+                  {`Treino em andamento · iniciado às ${
+                    state.runStartedAt?.toLocal().toFormat('HH:mm') ?? ''
+                  }`}
+                </Text>
+              </View>
+            ) : (
+              <Button
+                mode="text"
+                icon="play"
+                style={styles.start}
+                disabled={busy}
+                onPress={() => void state.startCurrent()}
+              >
+                {`Iniciar treino ${block}`}
+              </Button>
+            )}
+
+            <View style={styles.progressCard}>
+              <View style={styles.progressHead}>
+                <Text variant="titleMedium" style={styles.progressTitle}>
+                  {`Progresso do treino ${block}`}
+                </Text>
+                <Button
+                  mode="text"
+                  textColor="#9FF69A"
+                  icon="format-list-numbered"
+                  onPress={() => void chooseExercise()}
+                >
+                  Exercícios
+                </Button>
+              </View>
+              <ProgressBar
+                progress={state.count > 0 ? state.finishedExercises / state.count : 0}
+                color={GREEN}
+                style={styles.progressBar}
+              />
+              <Text variant="bodyMedium" style={styles.progressText}>
+                {progressText(state.finishedExercises, state.count)}
+              </Text>
+            </View>
+
+            <ExerciseCard
+              state={state}
+              item={item}
+              stacked={stacked}
+              onDetails={() => void details(item)}
+              onHistory={() => exerciseHistory(item)}
+            />
+
+            {state.saveFailed ? (
+              <Button
+                mode="text"
+                icon="alert"
+                textColor="#902626"
+                style={styles.retry}
+                onPress={() => state.persist()}
+              >
+                Falha ao salvar no celular. Tentar de novo
+              </Button>
+            ) : null}
+          </ScrollView>
+          <WorkoutSnackHost notices={notices} />
+        </View>
+
+        {keyboardOpen ? (
+          <View style={styles.keyboardBar} testID="keyboard-bar">
+            <Tooltip title="Fechar teclado">
+              <IconButton
+                icon="keyboard-close"
+                accessibilityLabel="Fechar teclado"
+                onPress={() => Keyboard.dismiss()}
+              />
+            </Tooltip>
+            {previous}
+            {main}
+          </View>
+        ) : (
+          <View style={styles.bottomBar} testID="bottom-bar">
+            {state.restSeconds > 0 && short && width >= 500 ? (
+              <View style={styles.bottomLine}>
+                <RestRow seconds={state.restSeconds} onEnd={() => state.endRest()} />
+                {previous}
+                {main}
+              </View>
+            ) : (
+              <>
+                {state.restSeconds > 0 ? (
+                  <RestRow seconds={state.restSeconds} onEnd={() => state.endRest()} />
+                ) : null}
+                <View style={styles.bottomLine}>
+                  {previous}
+                  {main}
+                </View>
+              </>
+            )}
+          </View>
+        )}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export default WorkoutPage;
+
+/** "Descanso · <seconds>s" with the button that ends the rest. */
+function RestRow({ seconds, onEnd }: { seconds: number; onEnd: () => void }) {
+  return (
+    <View style={styles.rest} testID="rest-row">
+      <MaterialCommunityIcons name="timer-outline" size={20} color={DARK_GREEN} />
+      <Text style={styles.restText}>{`Descanso · ${seconds}s`}</Text>
+      <Tooltip title="Encerrar descanso">
+        <IconButton icon="close" size={20} accessibilityLabel="Encerrar descanso" onPress={onEnd} />
+      </Tooltip>
+    </View>
+  );
+}
+
+/** A small chip: an icon of 14 and a bold 12-point text. */
+function Tag({
+  icon,
+  label,
+  background,
+  foreground,
+}: {
+  icon: IconName;
+  label: string;
+  background: string;
+  foreground: string;
+}) {
+  return (
+    <View style={[styles.tag, { backgroundColor: background }]}>
+      <MaterialCommunityIcons name={icon} size={14} color={foreground} />
+      <Text style={[styles.tagText, { color: foreground }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** The card of the exercise shown: its texts, its set rows and its tools. */
+function ExerciseCard({
+  state,
+  item,
+  stacked,
+  onDetails,
+  onHistory,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  stacked: boolean;
+  onDetails: () => void;
+  onHistory: () => void;
+}) {
+  const exercise = state.item(item);
+  const series = state.series(item);
+  const completed = state.completed(item);
+  const open = state.openSets(item);
+  const notes = text(exercise.notes).trim();
+  const muscle = text(exercise.muscle);
+  const rest = typeof exercise.rest_seconds === 'number' ? exercise.rest_seconds : 0;
+  const line = state.prescription(item);
+  const metricKey = metric(exercise);
+  const label = quantityLabel(metricKey);
+  const busy = state.busy;
+
+  const rows: ReactNode[] = [];
+  for (let set = 0; set < series; set++) {
+    const row = state.row(item, set);
+    rows.push(
+      <SetRowView
+        key={set}
+        state={state}
+        item={item}
+        set={set}
+        load={row.load}
+        value={row.value}
+        done={row.done}
+        hint={state.targetHint(item, set)}
+        label={label}
+        stacked={stacked}
+        valueKey={state.fieldKey(item, set, 'value')}
+        loadKey={state.fieldKey(item, set, 'load')}
+      />,
+    );
+  }
+
+  return (
+    <View style={styles.card} testID="exercise-card">
+      <View style={styles.cardHead}>
+        <Text style={styles.overline}>{`EXERCÍCIO ${state.position + 1} DE ${state.count}`}</Text>
+        {completed === series ? (
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={18}
+            color={GREEN}
+            accessibilityLabel="Exercício concluído"
+            testID="exercise-done"
+          />
+        ) : null}
+      </View>
+      <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
+        {text(exercise.name)}
+      </Text>
+      <View style={styles.tags}>
+        {muscle !== '' ? (
+          <Tag icon="arm-flex" label={muscle} background="#E2EFDF" foreground={DARK_GREEN} />
+        ) : null}
+        <Tag
+          icon="timer-outline"
+          label={`${rest} s de descanso`}
+          background="#EEF1F4"
+          foreground="#38474F"
+        />
+      </View>
+      {notes !== '' ? (
+        <View style={styles.notes}>
+          <Text style={styles.notesHead}>Do professor</Text>
+          <Text style={styles.notesText}>{notes}</Text>
+        </View>
+      ) : null}
+      <Button mode="text" icon="play-circle-outline" style={styles.leftButton} onPress={onDetails}>
+        Execução e vídeo
+      </Button>
+      <Divider style={styles.divider} />
+      <View style={styles.setsHead}>
+        <Text variant="titleMedium" style={styles.setsTitle}>
+          Minhas séries
+        </Text>
+        <Text style={styles.setsCount}>{`${completed}/${series}`}</Text>
+      </View>
+      {line !== '' ? <Text style={styles.prescription}>{line}</Text> : null}
+      {!stacked && series > 0 ? (
+        <View style={styles.columns} testID="column-headings">
+          <Text style={[styles.column, styles.columnSet]}>Série</Text>
+          <Text style={[styles.column, styles.columnField]}>{label}</Text>
+          <Text style={[styles.column, styles.columnField]}>Carga (kg)</Text>
+          <View style={styles.columnDone} />
+        </View>
+      ) : null}
+      {rows}
+      {open > 0 ? (
+        <Button
+          mode="outlined"
+          style={styles.remaining}
+          disabled={busy}
+          onPress={() => void state.completeRemaining(item)}
+        >
+          {remainingLabel(open)}
+        </Button>
+      ) : null}
+      <View style={styles.tools}>
+        {series > 1 ? <CopyLoadMenu state={state} item={item} series={series} /> : null}
+        <Button mode="text" icon="history" onPress={onHistory}>
+          {metricKey === 'reps' ? 'Histórico de cargas' : 'Histórico do exercício'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** "Repetir carga": copies one set's load to the later open sets. */
+function CopyLoadMenu({
+  state,
+  item,
+  series,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  series: number;
+}) {
+  const [open, setOpen] = useState(false);
+  const entries: ReactNode[] = [];
+  for (let set = 0; set < series - 1; set++) {
+    entries.push(
+      <Menu.Item
+        key={set}
+        title={`Usar a carga da série ${set + 1} nas próximas`}
+        disabled={!state.canCopyFrom(item, set)}
+        onPress={() => {
+          setOpen(false);
+          state.copyWeight(item, set);
+        }}
+      />,
+    );
+  }
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Tooltip title="Repetir carga nas próximas séries">
+          <Button
+            mode="text"
+            icon="content-copy"
+            accessibilityLabel="Repetir carga nas próximas séries"
+            onPress={() => setOpen(true)}
+          >
+            Repetir carga
+          </Button>
+        </Tooltip>
+      }
+    >
+      {entries}
+    </Menu>
+  );
+}
+
+type SetRowProps = {
+  state: WorkoutPageState;
+  item: number;
+  set: number;
+  load: string;
+  value: string;
+  done: boolean;
+  hint: string;
+  label: string;
+  stacked: boolean;
+  valueKey: string;
+  loadKey: string;
+};
+
+/** One set row; redrawn only when its own texts, mark, hint or layout change. */
+const SetRowView = memo(function SetRowView({
+  state,
+  item,
+  set,
+  load,
+  value,
+  done,
+  hint,
+  label,
+  stacked,
+  valueKey,
+  loadKey,
+}: SetRowProps) {
+  const onValue = useCallback(
+    (next: string) => state.updateRow(item, set, 'value', next),
+    [state, item, set],
+  );
+  const onLoad = useCallback(
+    (next: string) => state.updateRow(item, set, 'load', next),
+    [state, item, set],
+  );
+  const number = set + 1;
+  const valueField = (
+    <WorkoutValueField
+      key={valueKey}
+      identifier={`exercise_${item + 1}_set_${number}_value`}
+      label={`${label} da série ${number}`}
+      text={value}
+      decimal={false}
+      onChanged={onValue}
+    />
+  );
+  const loadField = (
+    <WorkoutValueField
+      key={loadKey}
+      identifier={`exercise_${item + 1}_set_${number}_load`}
+      label={`Carga da série ${number} em kg`}
+      text={load}
+      decimal
+      onChanged={onLoad}
+    />
+  );
+  const doneTip = done ? `Refazer série ${number}` : `Concluir série ${number}`;
+  const doneButton = (
+    <Tooltip title={doneTip}>
+      <Pressable
+        onPress={() => void state.mark(item, set)}
+        accessibilityRole="button"
+        accessibilityLabel={doneTip}
+        accessibilityState={{ checked: done }}
+        hitSlop={8}
+        style={styles.doneButton}
+      >
+        <MaterialCommunityIcons
+          name={done ? 'check-circle' : 'checkbox-blank-circle-outline'}
+          size={29}
+          color={done ? GREEN : '#72796F'}
+        />
+      </Pressable>
+    </Tooltip>
+  );
+  const hintLine = hint !== '' ? <Text style={styles.hint}>{hint}</Text> : null;
+
+  if (stacked) {
+    return (
+      <View style={styles.stackedRow} testID={`set-row-${item}-${set}`}>
+        <View style={styles.stackedHead}>
+          <Text style={styles.stackedTitle}>{`Série ${number}`}</Text>
+          {doneButton}
+        </View>
+        <Text style={styles.stackedLabel}>{label}</Text>
+        <View style={styles.stackedField}>{valueField}</View>
+        <Text style={styles.stackedLabel}>Carga (kg)</Text>
+        <View style={styles.stackedField}>{loadField}</View>
+        {hintLine}
+        <Divider style={styles.divider} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.rowBox} testID={`set-row-${item}-${set}`}>
+      <View style={styles.row}>
+        <View style={[styles.setNumber, done && styles.setNumberDone]}>
+          <Text style={[styles.setNumberText, done && styles.setNumberTextDone]}>{number}</Text>
+        </View>
+        {valueField}
+        {loadField}
+        {doneButton}
+      </View>
+      {hintLine}
+    </View>
+  );
+});
+
+/** The exercise picker: one tile per exercise of the block; a tap answers its place. */
+function ExercisePicker({
+  state,
+  letter,
+  close,
+}: {
+  state: WorkoutPageState;
+  letter: string;
+  close: (place?: number) => void;
+}) {
+  const indexes = state.blockIndexes(letter);
+  const current = state.block === letter ? state.position : -1;
+  return (
+    <ScrollView contentContainerStyle={styles.sheetContent}>
+      <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
+        {`Exercícios · treino ${letter}`}
+      </Text>
+      {indexes.map((index, place) => {
+        const series = state.series(index);
+        const completed = state.completed(index);
+        const finished = completed === series;
+        return (
+          <Pressable
+            key={index}
+            onPress={() => close(place)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: place === current }}
+            style={[styles.tile, place === current && styles.tileCurrent]}
+            testID={`exercise-tile-${place}`}
+          >
+            <View style={[styles.tileNumber, finished && styles.setNumberDone]}>
+              <Text style={[styles.setNumberText, finished && styles.setNumberTextDone]}>
+                {place + 1}
+              </Text>
+            </View>
+            <View style={styles.tileTexts}>
+              <Text style={styles.tileName}>{text(state.item(index).name)}</Text>
+              <Text style={styles.tileSub}>{`${completed} de ${series} séries`}</Text>
+            </View>
+            <MaterialCommunityIcons
+              name={finished ? 'check-circle' : 'chevron-right'}
+              size={22}
+              color={finished ? GREEN : MUTED}
+            />
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function DetailLine({ heading, body }: { heading: string; body: string }) {
+  return (
+    <Text style={styles.detailLine}>
+      <Text style={styles.detailHeading}>{`${heading}: `}</Text>
+      {body}
+    </Text>
+  );
+}
+
+/** The exercise details sheet: how to do it, the muscles, the last records and the videos. */
+function ExerciseDetails({
+  state,
+  index,
+  close,
+}: {
+  state: WorkoutPageState;
+  index: number;
+  close: (answer?: 'videos' | 'muscles') => void;
+}) {
+  const item: PrescriptionItem = state.item(index);
+  const instructions = text(item.instructions);
+  const equipment = text(item.equipment);
+  const muscle = text(item.muscle);
+  const secondary = Array.isArray(item.secondary_muscles)
+    ? item.secondary_muscles.filter(
+        (entry): entry is string => typeof entry === 'string' && entry !== '',
+      )
+    : [];
+  const records: string[] = [];
+  for (let set = 0; set < state.series(index); set++) {
+    const line = lastSetLine(item, set, state.lastSet(index, set));
+    if (line !== null) records.push(line);
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.sheetContent}>
+      <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
+        {text(item.name)}
+      </Text>
+      {instructions !== '' ? (
+        <>
+          <Text style={styles.detailSection}>Como executar</Text>
+          <Text style={styles.detailBody}>{instructions}</Text>
+        </>
+      ) : null}
+      {equipment !== '' ? <DetailLine heading="Equipamento" body={equipment} /> : null}
+      {muscle !== '' ? <DetailLine heading="Musculatura principal" body={muscle} /> : null}
+      {secondary.length > 0 ? (
+        <DetailLine heading="Musculatura de apoio" body={secondary.join(', ')} />
+      ) : null}
+      {muscle !== '' ? (
+        <Button mode="text" icon="human" style={styles.leftButton} onPress={() => close('muscles')}>
+          Ver mapa muscular
+        </Button>
+      ) : null}
+      {records.length > 0 ? (
+        <>
+          <Divider style={styles.divider} />
+          <Text style={styles.detailSection}>Último registro por série</Text>
+          {records.map((line, at) => (
+            <Text key={at} style={styles.detailBody}>
+              {line}
+            </Text>
+          ))}
+        </>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="play-box-outline"
+        style={styles.videos}
+        onPress={() => close('videos')}
+      >
+        Ver vídeos do exercício
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7FAF7' },
+  bar: { backgroundColor: BAR },
+  title: { fontWeight: '700' },
+  body: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: MUTED, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 24, gap: 12 },
+  chips: { gap: 8, paddingVertical: 2 },
+  chip: { backgroundColor: '#FFFFFF', borderColor: LINE, borderWidth: 1 },
+  chipSelected: { backgroundColor: '#D9F2D9', borderColor: DARK_GREEN },
+  chipText: { color: INK },
+  chipTextSelected: { color: '#002106', fontWeight: '700' },
+  running: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
+  runningText: { color: DARK_GREEN, fontWeight: '700' },
+  start: { alignSelf: 'flex-start' },
+  progressCard: { backgroundColor: BAR, borderRadius: 18, padding: 16, gap: 10 },
+  progressHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  progressTitle: { color: '#FFFFFF', fontWeight: '800', flexShrink: 1 },
+  progressBar: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  progressText: { color: '#C2C9BD' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: LINE,
+    padding: 16,
+    gap: 8,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  overline: { color: DARK_GREEN, fontWeight: '800', fontSize: 12, letterSpacing: 0.8 },
+  name: { color: INK, fontWeight: '800' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  tagText: { fontSize: 12, fontWeight: '700' },
+  notes: { backgroundColor: '#FFF4CE', borderRadius: 12, padding: 12, gap: 4 },
+  notesHead: { color: '#70560A', fontWeight: '800' },
+  notesText: { color: '#4A3510' },
+  leftButton: { alignSelf: 'flex-start' },
+  divider: { marginVertical: 6, backgroundColor: LINE },
+  setsHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  setsTitle: { color: INK, fontWeight: '800' },
+  setsCount: { color: MUTED, fontWeight: '700' },
+  prescription: { color: MUTED, fontWeight: '600' },
+  columns: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  column: { color: MUTED, fontSize: 12, fontWeight: '700' },
+  columnSet: { width: 32, textAlign: 'center' },
+  columnField: { flex: 1, textAlign: 'center' },
+  columnDone: { width: 37 },
+  rowBox: { gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  setNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#E8F0E6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  setNumberDone: { backgroundColor: GREEN },
+  setNumberText: { color: MUTED, fontWeight: '800' },
+  setNumberTextDone: { color: '#FFFFFF' },
+  doneButton: { width: 37, alignItems: 'center', justifyContent: 'center' },
+  hint: { color: '#70560A', fontSize: 12, fontWeight: '600', paddingLeft: 40 },
+  stackedRow: { gap: 4 },
+  stackedHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stackedTitle: { color: INK, fontWeight: '800' },
+  stackedLabel: { color: MUTED, fontWeight: '600' },
+  stackedField: { flexDirection: 'row' },
+  remaining: { marginTop: 4 },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  retry: { alignSelf: 'flex-start' },
+  keyboardBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: LINE,
+    backgroundColor: '#FFFFFF',
+  },
+  bottomBar: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: LINE,
+    backgroundColor: '#FFFFFF',
+  },
+  bottomLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  previous: { margin: 0 },
+  main: { flex: 1 },
+  mainContent: { flexDirection: 'row-reverse' },
+  rest: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
+  restText: { color: DARK_GREEN, fontWeight: '800' },
+  sheetContent: { paddingHorizontal: 20, paddingBottom: 20, gap: 8 },
+  sheetTitle: { color: INK, fontWeight: '800', marginBottom: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+  },
+  tileCurrent: { backgroundColor: '#D9F2D9' },
+  tileNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#E8F0E6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTexts: { flex: 1 },
+  tileName: { color: INK, fontWeight: '700' },
+  tileSub: { color: MUTED },
+  detailSection: { color: INK, fontWeight: '800', marginTop: 8 },
+  detailBody: { color: MUTED },
+  detailLine: { color: MUTED },
+  detailHeading: { color: INK, fontWeight: '700' },
+  videos: { marginTop: 12 },
+});
