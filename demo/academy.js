@@ -312,6 +312,18 @@ function seedInvoices(nowMs) {
   return [
     invoice(1, { state: 'open', balance: 14990 }),
     current,
+    // A fee whose own flag turns test payments off although the academy is in homologation.
+    {
+      id: `fatura-avaliacao-${monthDay(nowMs, 0, 20).slice(0, 7)}`,
+      tenant: 'korvane-centro',
+      account: 'conta-marina',
+      description: 'Avaliação Física Trimestral',
+      amount_cents: 8990,
+      due: monthDay(nowMs, 0, 20),
+      state: 'open',
+      balance: 8990,
+      sandbox_available: false,
+    },
     invoice(-1, { state: 'partial', balance: 4990 }),
     invoice(-2, { state: 'paid', balance: 0 }),
     invoice(-3, { state: 'paid', balance: 0 }),

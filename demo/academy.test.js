@@ -317,6 +317,29 @@ test('a simulated payment lowers the balance once per event', async () => {
   assert.equal((await pay(invoice.balance, 'e-1')).status, 200);
 });
 
+test('a Centro fee that turns test payments off refuses them in the homologation academy', async () => {
+  const { api } = academy();
+  const { access_token: token } = await api.signIn();
+  const fees = (await api.get('/invoices', { token })).value;
+  const closed = fees.filter((i) => i.sandbox_available === false);
+  assert.equal(closed.length, 1);
+  assert.ok(closed[0].balance > 0 && closed[0].state === 'open');
+  const refused = await api.post(
+    '/ledger',
+    {
+      kind: 'sandbox',
+      invoice_id: closed[0].id,
+      amount_cents: closed[0].balance,
+      event_id: 'e-closed',
+      description: 'teste',
+    },
+    { token },
+  );
+  assert.equal(refused.status, 403);
+  const after = (await api.get('/invoices', { token })).value.find((i) => i.id === closed[0].id);
+  assert.equal(after.balance, closed[0].balance);
+});
+
 test('plug-in routes get the documented context and reseed at reset', async () => {
   const seen = [];
   const plugin = {
