@@ -34,6 +34,8 @@ interface FakeStore extends TrainingStore {
   pending: unknown[];
   workouts: WorkoutPlan[];
   activeWorkout: RunningWorkout | null;
+  /** Plan id → draft; a plan listed here has a draft with work in it. */
+  drafts: Record<string, Record<string, unknown>>;
   retired: boolean;
   reads: number;
   /** What `read` does; a rejection is a failed read. */
@@ -138,7 +140,9 @@ function harness(
         reads: 0,
         onRead: async () => {},
         onRefresh: async () => {},
-        hasWorkoutDraft: () => false,
+        drafts: {},
+        hasWorkoutDraft: (id) => id in store.drafts,
+        workoutDraft: (id) => store.drafts[id] ?? {},
         read: async () => {
           store.reads += 1;
           log.push('store read');
@@ -458,7 +462,11 @@ describe('session changes', () => {
     await h.state.endSession();
     expect(await h.storage.getItem(`${PREFIX}-context`)).toBeNull();
     held.resolve(
-      reply(200, { ...ME, email: 'marina@example.com', memberships: [{ id: 't-1', name: 'Centro' }] }),
+      reply(200, {
+        ...ME,
+        email: 'marina@example.com',
+        memberships: [{ id: 't-1', name: 'Centro' }],
+      }),
     );
     await loading;
     await flush();
@@ -826,7 +834,11 @@ describe('opening a workout', () => {
 
   it.each([
     [true, [], ['store refresh', 'notify Sessão registrada no histórico.']],
-    [true, [{ event_id: 'e-1' }], ['store refresh', 'notify Sessão salva no celular para sincronização.']],
+    [
+      true,
+      [{ event_id: 'e-1' }],
+      ['store refresh', 'notify Sessão salva no celular para sincronização.'],
+    ],
     [false, [], []],
     [undefined, [], []],
   ])(
@@ -869,5 +881,81 @@ describe('opening a workout', () => {
     h.page.result = Promise.reject(new Error('The navigator is not ready'));
     await expect(h.state.openWorkout(PLAN)).rejects.toThrow('The navigator is not ready');
     expect(h.state.workoutOpen).toBe(false);
+  });
+});
+
+describe('the Treinos tab', () => {
+  const replaced: WorkoutPlan = { id: 'plan-3', title: 'Adaptação', superseded: true, items: [] };
+
+  it.each([
+    ['no plan, no run, no load', [], null, {}, false, [{ kind: 'empty' }]],
+    ['no plan during a load', [], null, {}, true, []],
+    [
+      'the running plan first and not twice',
+      [PLAN, OTHER_PLAN],
+      { block: 'B', workout: { ...OTHER_PLAN, title: 'ABC (cópia)' } },
+      {},
+      false,
+      [
+        { kind: 'running', block: 'B', workout: { ...OTHER_PLAN, title: 'ABC (cópia)' } },
+        { kind: 'plan', workout: PLAN, draft: {}, hasDraft: false },
+      ],
+    ],
+    [
+      'only the run, during a load',
+      [OTHER_PLAN],
+      { block: 'A', workout: OTHER_PLAN },
+      {},
+      true,
+      [{ kind: 'running', block: 'A', workout: OTHER_PLAN }],
+    ],
+    [
+      'a replaced plan without a draft is left out',
+      [replaced, PLAN],
+      null,
+      {},
+      false,
+      [{ kind: 'plan', workout: PLAN, draft: {}, hasDraft: false }],
+    ],
+    [
+      'a replaced plan with a draft is listed with it',
+      [replaced],
+      null,
+      { 'plan-3': { block: 'A' } },
+      false,
+      [{ kind: 'plan', workout: replaced, draft: { block: 'A' }, hasDraft: true }],
+    ],
+    [
+      'an element that is not a plan is skipped',
+      ['quebrado', null, PLAN],
+      null,
+      {},
+      false,
+      [{ kind: 'plan', workout: PLAN, draft: {}, hasDraft: false }],
+    ],
+  ])('%s', (_case, workouts, running, drafts, loading, cards) => {
+    const h = harness();
+    const store = h.stores[0];
+    store.workouts = workouts as WorkoutPlan[];
+    store.activeWorkout = running;
+    store.drafts = drafts;
+    h.state.loading = loading;
+    expect(h.state.workoutCards()).toEqual(cards);
+  });
+
+  it('follows the store, not the records of the last load: offline the plans still show', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    h.client.handler = () => {
+      throw new TransportError('network');
+    };
+    h.state.change(1);
+    for (let i = 0; i < 4; i += 1) await flush();
+    expect(h.state.offlineMode).toBe(true);
+    expect(h.state.tabRecords).toEqual([]);
+    expect(h.state.workoutCards()).toEqual([
+      { kind: 'plan', workout: PLAN, draft: {}, hasDraft: false },
+    ]);
   });
 });

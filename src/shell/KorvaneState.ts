@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
 import { Api, JsonMap } from '../server/api';
+import { isJsonMap } from '../server/json';
 import { ApiFailure, failureText, Offline } from '../server/errors';
 
 /** The identity of GET /auth/me, kept as it came. */
@@ -58,6 +59,8 @@ export interface TrainingStore {
   readonly activeWorkout: RunningWorkout | null;
   /** The plan has a draft with work in it. */
   hasWorkoutDraft(planId: string): boolean;
+  /** The plan's draft, an empty map when it has none. */
+  workoutDraft(planId: string): JsonMap;
   read(): Promise<void>;
   refresh(): Promise<unknown>;
   /** After this the store never writes to the device again. */
@@ -75,6 +78,15 @@ export interface OpenIntake {
   useLink(link: string): void;
   loadVerification(verification: string): void;
 }
+
+/** One item of the Treinos tab, in the order the tab lists them. */
+export type WorkoutCard =
+  /** "Treino em andamento": the run in progress on this phone. */
+  | { kind: 'running'; block: string; workout: WorkoutPlan }
+  /** One plan of the store. */
+  | { kind: 'plan'; workout: WorkoutPlan; draft: JsonMap; hasDraft: boolean }
+  /** "Sem fichas disponíveis". */
+  | { kind: 'empty' };
 
 /** What the run screen is opened with. */
 export interface WorkoutPageRequest<S extends TrainingStore = TrainingStore> {
@@ -153,7 +165,12 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   constructor(deps: KorvaneDeps<S>) {
     super();
     this.deps = deps;
-    this.api = new Api({ storage: deps.storage, client: deps.client, origin: deps.origin, now: deps.now });
+    this.api = new Api({
+      storage: deps.storage,
+      client: deps.client,
+      origin: deps.origin,
+      now: deps.now,
+    });
     this.offline = deps.createStore(this.api);
   }
 
@@ -522,7 +539,31 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     }
   }
 
-  // ---- the run screen ----
+  // ---- the Treinos tab and the run screen ----
+
+  /**
+   * The items of the Treinos tab, from the store as it is now: the run in progress first, then
+   * every plan but the running one (a replaced plan only while it has a draft), or the empty
+   * card when nothing is listed and no load runs.
+   */
+  workoutCards(): WorkoutCard[] {
+    const store = this.offline;
+    const running = store.activeWorkout;
+    const cards: WorkoutCard[] = [];
+    if (running) cards.push({ kind: 'running', block: running.block, workout: running.workout });
+    const runningId = running ? label(running.workout, 'id') : null;
+    for (const plan of store.workouts) {
+      if (!isJsonMap(plan)) continue;
+      const id = label(plan, 'id');
+      if (id === runningId) continue;
+      const hasDraft = store.hasWorkoutDraft(id);
+      if (plan.superseded === true && !hasDraft) continue;
+      const draft = store.workoutDraft(id);
+      cards.push({ kind: 'plan', workout: plan, draft: isJsonMap(draft) ? draft : {}, hasDraft });
+    }
+    if (cards.length === 0 && !this.loading) cards.push({ kind: 'empty' });
+    return cards;
+  }
 
   /**
    * Opens `plan` in the run screen. A run of another plan in progress is asked about first, and

@@ -46,6 +46,7 @@ function fakeState(unread: number, extra: Partial<KorvaneState> = {}): KorvaneSt
     showNotices: async () => {},
     load: async () => {},
     change: () => {},
+    workoutCards: () => [{ kind: 'empty' }],
     ...extra,
   } as unknown as KorvaneState;
 }
@@ -187,7 +188,7 @@ describe('the shell', () => {
       Object.assign(state, { tabIndex: 1 });
       view.rerender(shell(state));
       expect(screen.queryByText('A operação não pôde ser concluída.')).toBeNull();
-      expect(screen.getByRole('header', { name: 'Treinos' })).toBeTruthy();
+      expect(screen.getByText('Sem fichas disponíveis')).toBeTruthy();
     });
   });
 });

@@ -23,6 +23,7 @@ import { ErrorBoundary } from '../common/ErrorBoundary';
 import { MaterialCommunityIcons } from '../common/icons';
 import type { KorvaneState } from './KorvaneState';
 import { TabPlaceholder } from './TabPlaceholder';
+import { WorkoutsTab } from './WorkoutsTab';
 
 const BAR = '#101513';
 /** Screens less high than this get the short navigation bar. */
@@ -145,7 +146,11 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
                 <Text style={styles.message}>{state.screenMessage}</Text>
               ) : null}
               <TabBody key={tab.path} state={state}>
-                <TabPlaceholder title={tab.name} />
+                {tab.path === '/workouts' ? (
+                  <WorkoutsTab state={state} />
+                ) : (
+                  <TabPlaceholder title={tab.name} />
+                )}
               </TabBody>
             </ScrollView>
           </View>
