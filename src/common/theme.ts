@@ -20,14 +20,22 @@ export const palette = {
 } as const;
 
 /**
- * "Inter" is asked for by name and not bundled: where the phone has no such
- * font the system sans-serif is used (Android falls back on its own; the web
- * needs the list).
+ * The app's font, "Inter", bundled with the app in the weights below (faces
+ * 400, 500, 700 and 800); any other weight is drawn in the nearest of them. On
+ * Android the faces form one font family "Inter" built into the app (the
+ * expo-font entry of app.json), there from the first frame; on the web they are
+ * declared as `@font-face` rules (src/common/fonts.web.ts) and the system
+ * sans-serif stands in until a face has arrived.
  */
 export const fontFamily = Platform.select({
   web: 'Inter, Roboto, "Helvetica Neue", Arial, sans-serif',
   default: 'Inter',
 });
+
+/** The weights of "Inter" the theme draws with, each a face bundled with the app. */
+export const fontWeights = ['400', '500', '700', '800'] as const;
+
+export type FontWeight = (typeof fontWeights)[number];
 
 /** Filled buttons are at least this size (width × height). */
 export const filledButtonMinSize = { minWidth: 44, minHeight: 46 } as const;

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { declareAppFonts } from '../common/fonts';
 import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
@@ -25,6 +26,8 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
   notices: 'Comunicados',
   mirvelo: 'Mirvelo',
 };
+
+declareAppFonts();
 
 // Every page beyond the first screen (splash, sign-in, shell) is loaded when it
 // is first opened.
