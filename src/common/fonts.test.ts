@@ -6,7 +6,9 @@ import { fontFamily, fontWeights, navigationTheme, paperTheme } from './theme';
 const root = path.join(__dirname, '..', '..');
 
 type FontDefinition = { path: string; weight: number };
-type FontPlugin = { android: { fonts: { fontFamily: string; fontDefinitions: FontDefinition[] }[] } };
+type FontPlugin = {
+  android: { fonts: { fontFamily: string; fontDefinitions: FontDefinition[] }[] };
+};
 
 function androidFamilies() {
   const config = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
