@@ -6,7 +6,9 @@ import { KorScrollingDialog } from './KorScrollingDialog';
 
 /** The host views that declare themselves a dialog. */
 function dialogs() {
-  return screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
+  return screen.root.findAll(
+    (node) => typeof node.type === 'string' && node.props.role === 'dialog',
+  );
 }
 
 function show(title: React.ReactNode) {

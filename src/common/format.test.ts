@@ -118,7 +118,7 @@ describe('records and items', () => {
     expect(kept).toEqual(expected);
     expect(Array.isArray(kept)).toBe(true);
     // Each kept record is the server's own object.
-    expect(kept.every((record) => list.includes(record))).toBe(true);
+    expect(kept.every((record) => (list as unknown[]).includes(record))).toBe(true);
   });
 
   it('gives a screen every good record of a list with a bad one', () => {
