@@ -1,11 +1,13 @@
 import {
   createChunkedStore,
+  DamagedValue,
   SECURE_VALUE_LIMIT,
   splitUtf8,
   utf8Length,
   type RawSecureBackend,
 } from './chunkedStore';
 import { memoryBackend, memoryStore, type MemoryBackend } from './fakes';
+import type { KeyValueStore } from './keyValueStore';
 
 const KEY = 'korvane-academia.korvane.test-student-workout-sessions';
 /** A backend limit small enough that tens of KB already need chunk lists. */
@@ -53,6 +55,29 @@ async function freshSize(value: string, limit = SECURE_VALUE_LIMIT): Promise<num
   const { backend, store } = setup(limit);
   await store.setItem(KEY, value);
   return backend.entries.size;
+}
+
+/**
+ * What the backend holds, with the heads' lists of loose entries left out: a head keeps naming
+ * what its write has already cleared away.
+ */
+function stored(backend: MemoryBackend): Map<string, string> {
+  return new Map(
+    [...backend.entries].map(([raw, text]) => [
+      raw,
+      raw.includes('_') ? text : text.replace(/^(kvs2;[^;]*;[^;]*;[^;]*;)[^;]*/, '$1'),
+    ]),
+  );
+}
+
+/** What a fresh store over an empty backend stores for `value`, as `stored` shows it. */
+async function freshEntries(
+  value: string,
+  limit = SECURE_VALUE_LIMIT,
+): Promise<Map<string, string>> {
+  const { backend, store } = setup(limit);
+  await store.setItem(KEY, value);
+  return stored(backend);
 }
 
 /** The backend writes `operation` makes. */
@@ -282,7 +307,7 @@ describe('chunked store', () => {
     );
   });
 
-  describe('damaged entries read as absent', () => {
+  describe('a damaged value', () => {
     async function written(value: string, limit = SECURE_VALUE_LIMIT): Promise<MemoryBackend> {
       const { backend, store } = setup(limit);
       await store.setItem(KEY, value);
@@ -296,48 +321,72 @@ describe('chunked store', () => {
       backend.entries.set(raw, change(backend.entries.get(raw)!));
     }
 
-    /** Swaps the first two chunk names in the head's list. */
-    function swapFirstNames(head: string): string {
-      const start = head.lastIndexOf(';') + 1;
-      const [a, b] = [head.slice(start, start + 13), head.slice(start + 13, start + 26)];
-      expect(a).not.toBe(b);
-      return head.slice(0, start) + b + a + head.slice(start + 26);
+    /** Changes the head's text. */
+    function head(backend: MemoryBackend, change: (text: string) => string): void {
+      backend.entries.set(KEY, change(backend.entries.get(KEY)!));
     }
 
-    it.each([
-      ['a missing chunk', (b: MemoryBackend) => b.entries.delete(chunkKeys(b)[0])],
-      ['a changed chunk', (b: MemoryBackend) => alter(b, 'k', (t) => t.replace('é', 'e'))],
-      [
-        'a truncated head',
-        (b: MemoryBackend) => b.entries.set(KEY, b.entries.get(KEY)!.slice(0, 12)),
-      ],
-      ['a head that is not ours', (b: MemoryBackend) => b.entries.set(KEY, '{"access_token":"x"}')],
-      [
-        'a head listing its chunks in another order',
-        (b: MemoryBackend) => b.entries.set(KEY, swapFirstNames(b.entries.get(KEY)!)),
-      ],
-    ])('%s', async (_name, damage) => {
-      const backend = await written(record(9000));
+    /** Swaps the first two chunk names in the head's list. */
+    function swapFirstNames(text: string): string {
+      const start = text.lastIndexOf(';') + 1;
+      const [a, b] = [text.slice(start, start + 13), text.slice(start + 13, start + 26)];
+      expect(a).not.toBe(b);
+      return text.slice(0, start) + b + a + text.slice(start + 26);
+    }
+
+    /** The head with another checksum of the same shape. */
+    function otherSum(text: string): string {
+      const [magic, kind, length, sum, ...rest] = text.split(';');
+      const other = sum.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+      return [magic, kind, length, other, ...rest].join(';');
+    }
+
+    type Damage = (backend: MemoryBackend) => void;
+    const missingChunk: Damage = (b) =>
+      void b.entries.delete(chunkKeys(b).find((raw) => raw.startsWith(`${KEY}_k`))!);
+    const changedChunk: Damage = (b) => alter(b, 'k', (t) => t.replace('é', 'e'));
+    const unreadableHead: Damage = (b) => head(b, (t) => t.slice(0, 12));
+    const missingList: Damage = (b) => alter(b, 'l', () => '');
+
+    const chunked: [string, Damage][] = [
+      ['a missing chunk', missingChunk],
+      ['a changed chunk', changedChunk],
+      ['a head whose checksum does not match', (b) => head(b, otherSum)],
+      ['a head with its list of chunks cut short', (b) => head(b, (t) => t.slice(0, -13))],
+      ['a head listing its chunks in another order', (b) => head(b, swapFirstNames)],
+      ['a truncated head', unreadableHead],
+      ['a head that is not ours', (b) => head(b, () => '{"access_token":"x"}')],
+    ];
+    const listed: [string, Damage][] = [
+      ['a missing list', missingList],
+      ['a list cut short', (b) => alter(b, 'l', (t) => t.slice(0, -13))],
+      ['a list in another order', (b) => alter(b, 'l', (t) => t.slice(13) + t.slice(0, 13))],
+      ['a missing chunk under a list', missingChunk],
+      ['a changed chunk under a list', changedChunk],
+    ];
+    const small: [string, Damage][] = [
+      ['a changed small value', (b) => head(b, (t) => t.replace('enabled', 'disable'))],
+      ['a small value cut short', (b) => head(b, (t) => t.slice(0, -1))],
+      ['a small value whose checksum does not match', (b) => head(b, otherSum)],
+    ];
+    const cases = [
+      ...chunked.map(([name, damage]) => [name, damage, record(9000), SECURE_VALUE_LIMIT] as const),
+      ...listed.map(([name, damage]) => [name, damage, record(7000), SMALL_LIMIT] as const),
+      ...small.map(([name, damage]) => [name, damage, 'enabled', SECURE_VALUE_LIMIT] as const),
+    ];
+
+    it.each(cases)('is reported, not read as absent: %s', async (_name, damage, value, limit) => {
+      const backend = await written(value, limit);
       damage(backend);
-      expect(await memoryStore(backend).getItem(KEY)).toBeNull();
+      const store = createChunkedStore(backend, { maxValueBytes: limit });
+      await expect(store.getItem(KEY)).rejects.toBeInstanceOf(DamagedValue);
+      await expect(store.getItem(KEY)).rejects.toThrow('damaged');
+      // Other keys read on.
+      await store.setItem('other', value);
+      expect(await store.getItem('other')).toBe(value);
     });
 
-    it.each([
-      ['a missing list', (b: MemoryBackend) => alter(b, 'l', () => '')],
-      ['a changed list', (b: MemoryBackend) => alter(b, 'l', (t) => t.slice(13) + t.slice(0, 13))],
-      [
-        'a changed chunk under a list',
-        (b: MemoryBackend) => alter(b, 'k', (t) => t.replace('é', 'e')),
-      ],
-    ])('%s', async (_name, damage) => {
-      const backend = await written(record(7000), SMALL_LIMIT);
-      damage(backend);
-      expect(
-        await createChunkedStore(backend, { maxValueBytes: SMALL_LIMIT }).getItem(KEY),
-      ).toBeNull();
-    });
-
-    it('a chunk of another write', async () => {
+    it('is reported when it holds a chunk of another write', async () => {
       const backend = await written(record(9000, 1));
       const stale = chunkKeys(backend).map((raw) => backend.entries.get(raw)!);
       const store = memoryStore(backend);
@@ -347,13 +396,53 @@ describe('chunked store', () => {
       const [raw] = chunkKeys(backend);
       expect(stale).not.toContain(backend.entries.get(raw));
       backend.entries.set(raw, stale[0]);
-      expect(await store.getItem(KEY)).toBeNull();
+      await expect(store.getItem(KEY)).rejects.toBeInstanceOf(DamagedValue);
     });
 
-    it('a changed small value', async () => {
-      const backend = await written('enabled');
-      backend.entries.set(KEY, backend.entries.get(KEY)!.replace('enabled', 'disable'));
+    it.each([
+      ['never written', async () => undefined],
+      ['deleted', (store: KeyValueStore) => store.setItem(KEY, record(9000))],
+      ['deleted while small', (store: KeyValueStore) => store.setItem(KEY, 'enabled')],
+    ])('is not what a value %s reads as: null', async (name, before) => {
+      const { backend, store } = setup();
+      await before(store);
+      if (name !== 'never written') await store.deleteItem(KEY);
+      expect(await store.getItem(KEY)).toBeNull();
       expect(await memoryStore(backend).getItem(KEY)).toBeNull();
+    });
+
+    it.each([
+      ['a missing chunk', missingChunk, SECURE_VALUE_LIMIT],
+      ['a changed chunk', changedChunk, SECURE_VALUE_LIMIT],
+      ['a missing list', missingList, SMALL_LIMIT],
+      ['a changed chunk under a list', changedChunk, SMALL_LIMIT],
+    ])(
+      'is replaced whole by the next write, also of the same text: %s',
+      async (_name, damage, limit) => {
+        const value = limit === SMALL_LIMIT ? record(7000) : record(9000);
+        for (const next of [value, edited(value)]) {
+          for (const later of ['after a read', 'a new store']) {
+            const { backend, store } = setup(limit);
+            await store.setItem(KEY, value);
+            damage(backend);
+            let writer = store;
+            if (later === 'a new store')
+              writer = createChunkedStore(backend, { maxValueBytes: limit });
+            else await expect(store.getItem(KEY)).rejects.toBeInstanceOf(DamagedValue);
+            await writer.setItem(KEY, next);
+            expect(await writer.getItem(KEY)).toBe(next);
+            expect(stored(backend)).toEqual(await freshEntries(next, limit));
+          }
+        }
+      },
+    );
+
+    it('with a head that is not readable is replaced by the next write', async () => {
+      const backend = await written(record(9000));
+      unreadableHead(backend);
+      const store = memoryStore(backend);
+      await store.setItem(KEY, record(9000, 2));
+      expect(await store.getItem(KEY)).toBe(record(9000, 2));
     });
   });
 

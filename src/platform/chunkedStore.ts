@@ -1,4 +1,37 @@
+/*
+ * How a write stays whole
+ *
+ * The device's secure store takes short values only, so a long text is cut into chunks, each in an
+ * entry of its own and named by a hash of its text; the key's own entry, the head, names the chunks
+ * in order with the value's length and a checksum. A write first stores the chunks the head does
+ * not name yet (under new names, so nothing the old value uses is touched), then switches the head
+ * to the new value in one backend write, and only then deletes what the old value alone used.
+ * Before the switch a reader finds the old value whole, after it the new one; whatever an
+ * interrupted write left behind is named in the head as loose, and the next write or delete
+ * removes it. An unchanged chunk keeps its name, so a small edit stores a chunk or two.
+ *
+ * A reader checks every chunk against its name and the whole against the head's length and
+ * checksum. A value that fails (a chunk missing, a changed chunk, chunks of another write, a head
+ * that is not one of ours) is damaged: `getItem` throws `DamagedValue`, it never passes for an
+ * absent value. Only a key never written or deleted reads as null, and so does one whose first
+ * write or whose delete was cut short (the head says so). A mixed value cannot be read: before the
+ * switch the head names only old chunks, after it only new ones, all stored before it. A write
+ * over a head this store did not write or read back whole first checks the chunks it would keep,
+ * so that a damaged value is replaced whole rather than patched.
+ */
+
 import type { KeyValueStore } from './keyValueStore';
+
+/** A stored value that cannot be read back whole: a chunk is missing or does not match. */
+export class DamagedValue extends Error {
+  constructor(
+    readonly key: string,
+    readonly detail: string,
+  ) {
+    super(`stored value ${key} is damaged: ${detail}`);
+    this.name = 'DamagedValue';
+  }
+}
 
 /**
  * A raw store of short texts (the device's secure store or a stand-in). Each value must stay within
@@ -31,7 +64,6 @@ export const SECURE_VALUE_LIMIT = 2048;
  * value yet), or the entries of a value being deleted ("x", reads as absent). <length> is the
  * value's length in UTF-16 units and <sum> a hash of the whole value: of its text when inline, else
  * of its chunk names in order, each chunk and list being checked against its own name when read.
- * So a reader refuses a mixed or damaged value: such a value reads as absent.
  *
  * Chunk edges are content defined: a rolling hash over the last 32 UTF-16 units picks the cut, so
  * an edit changes only the chunks around it and the rest keep their names. How a value is laid out
@@ -120,6 +152,11 @@ export function createChunkedStore(
   const tails = new Map<string, Promise<void>>();
   /** Heads (by text) whose loose entries this store has deleted since writing them. */
   const swept = new Map<string, string>();
+  /**
+   * Heads this store wrote, or read back whole: every entry they name is in place. With the head
+   * parsed, and the entries its value uses once known.
+   */
+  const whole = new Map<string, { text: string; head: Head; tree: Tree | null }>();
 
   /** Operations on one key run one after the other, in call order. */
   function serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
@@ -143,10 +180,17 @@ export function createChunkedStore(
     return parseNames(text);
   }
 
-  async function read(base: string): Promise<string | null> {
+  async function read(key: string, base: string): Promise<string | null> {
+    const damaged = (detail: string) => {
+      whole.delete(base);
+      return new DamagedValue(key, detail);
+    };
     const text = await backend.getItem(base);
-    const head = text == null ? null : parseHead(text);
-    if (head == null || head.kind === 'e' || head.kind === 'x') return null;
+    if (text == null) return null;
+    const head = parseHead(text);
+    if (head == null) throw damaged('head not readable');
+    // No value yet (a first write under way) or a delete under way: absent either way.
+    if (head.kind === 'e' || head.kind === 'x') return null;
     let value: string;
     let sum: string;
     if (head.kind === 'i') {
@@ -156,9 +200,9 @@ export function createChunkedStore(
       let names = head.names;
       if (head.kind === 'l') {
         const lists = await Promise.all(names.map((name) => readList(base, name)));
-        if (lists.some((list) => list == null)) return null;
+        if (lists.some((list) => list == null)) throw damaged('chunk list missing or changed');
         names = (lists as string[][]).flat();
-        if (names.some((name) => name[0] !== 'k')) return null;
+        if (names.some((name) => name[0] !== 'k')) throw damaged('chunk list changed');
       }
       const distinct = [...new Set(names)];
       const texts = await Promise.all(
@@ -167,13 +211,26 @@ export function createChunkedStore(
       const byName = new Map<string, string>();
       for (let i = 0; i < distinct.length; i++) {
         const chunk = texts[i];
-        if (chunk == null || nameOf('k', chunk) !== distinct[i]) return null;
+        if (chunk == null) throw damaged('chunk missing');
+        if (nameOf('k', chunk) !== distinct[i]) throw damaged('chunk changed');
         byName.set(distinct[i], chunk);
       }
       value = names.map((name) => byName.get(name)).join('');
       sum = hash(names.join(''), SUM_SEED);
     }
-    return value.length === head.length && sum === head.sum ? value : null;
+    if (value.length !== head.length || sum !== head.sum) throw damaged('checksum does not match');
+    whole.set(base, { text, head, tree: null });
+    return value;
+  }
+
+  /** Leaves out of the tree the chunks that are missing or do not match their names. */
+  async function dropBroken(base: string, tree: Tree): Promise<void> {
+    const chunks = [...tree.entries].filter((name) => name[0] === 'k');
+    const texts = await Promise.all(chunks.map((name) => backend.getItem(entryKey(base, name))));
+    chunks.forEach((name, i) => {
+      const text = texts[i];
+      if (text == null || nameOf('k', text) !== name) tree.entries.delete(name);
+    });
   }
 
   /** The entries a head's value uses (an unreadable list counts as not stored). */
@@ -262,8 +319,14 @@ export function createChunkedStore(
 
   async function write(base: string, value: string): Promise<void> {
     const oldText = await backend.getItem(base);
-    const old = oldText == null ? null : parseHead(oldText);
-    const current = await treeOf(base, old);
+    const seen = whole.get(base);
+    whole.delete(base);
+    const trusted = seen !== undefined && seen.text === oldText;
+    const old = trusted ? seen.head : oldText == null ? null : parseHead(oldText);
+    const current = (trusted && seen.tree) || (await treeOf(base, old));
+    // A head this store has not seen whole may name chunks that are lost or changed: check them,
+    // so that the new value stores again what it needs of them instead of counting on them.
+    if (!trusted) await dropBroken(base, current);
     const layout = layOut(value);
     const next = layout.tree;
 
@@ -303,9 +366,15 @@ export function createChunkedStore(
       inline: layout.inline,
       names: layout.names,
     };
-    if (old && head.loose.length === 0 && formatHead({ ...head, loose: old.loose }) === oldText) {
-      // The same value, and what the head lists as loose is gone (step 1): nothing to write.
+    if (
+      old &&
+      toStore.length === 0 &&
+      head.loose.length === 0 &&
+      formatHead({ ...head, loose: old.loose }) === oldText
+    ) {
+      // The same value, whole, and what the head lists as loose is gone (step 1): nothing to write.
       swept.set(base, oldText);
+      whole.set(base, { text: oldText, head: old, tree: current });
       return;
     }
 
@@ -331,6 +400,7 @@ export function createChunkedStore(
     // 5. The new value is in place; what the old one used is garbage, and the lists of what was
     //    stored have served. A failure here is not the caller's: the head names all of it as
     //    loose, and the next write finishes the job.
+    whole.set(base, { text: headText, head, tree: next });
     try {
       await sweep(base, head.loose, next.entries, known);
       swept.set(base, headText);
@@ -343,6 +413,7 @@ export function createChunkedStore(
     const text = await backend.getItem(base);
     const head = text == null ? null : parseHead(text);
     swept.delete(base);
+    whole.delete(base);
     if (head) {
       let roots = head.kind === 'x' ? [...head.names, ...head.loose] : head.loose;
       if (head.kind === 'k' || head.kind === 'l') {
@@ -358,7 +429,7 @@ export function createChunkedStore(
   return {
     async getItem(key) {
       const base = backendKey(key);
-      return serial(base, () => read(base));
+      return serial(base, () => read(key, base));
     },
     async setItem(key, value) {
       const base = backendKey(key);
