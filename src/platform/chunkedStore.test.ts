@@ -509,6 +509,66 @@ describe('chunked store', () => {
     });
   });
 
+  describe('reusing how the last text was cut', () => {
+    /** Seeded edits of every kind and place, some across chunk edges and surrogate pairs. */
+    function edits(seed: number, count: number, start: string): string[] {
+      let state = seed;
+      const next = (n: number) =>
+        ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 8) % n;
+      const pieces = ['{"feito":true}', 'ç', '💪', '"carga":20,', 'x'.repeat(700), ''];
+      const texts: string[] = [];
+      let text = start;
+      for (let n = 0; n < count; n++) {
+        const at = next(text.length + 1);
+        const cut = next(4) === 0 ? next(3000) : next(12);
+        const insert = pieces[next(pieces.length)];
+        switch (next(8)) {
+          case 0:
+            text = insert + text; // at the start
+            break;
+          case 1:
+            text = text + insert; // at the end
+            break;
+          case 2:
+            text = text.slice(0, Math.max(0, text.length - cut)); // cut short
+            break;
+          default:
+            text = text.slice(0, at) + insert + text.slice(at + cut);
+        }
+        texts.push(text);
+      }
+      return texts;
+    }
+
+    it.each([
+      ['a training record', record(60_000), SECURE_VALUE_LIMIT],
+      ['a repetitive text', document(60_000), SECURE_VALUE_LIMIT],
+      ['a training record through chunk lists', record(6000), SMALL_LIMIT],
+      ['emoji', '😀'.repeat(5000), SECURE_VALUE_LIMIT],
+    ])('stores after each edit what a fresh store would: %s', async (_name, start, limit) => {
+      const { backend, store } = setup(limit);
+      await store.setItem(KEY, start);
+      for (const text of edits(limit + start.length, 60, start)) {
+        await store.setItem(KEY, text);
+        expect(stored(backend)).toEqual(await freshEntries(text, limit));
+      }
+      expect(await memoryStore(backend).getItem(KEY)).toBe(await store.getItem(KEY));
+    });
+
+    it('stores what a fresh store would after a failed write of another text', async () => {
+      const value = record(60_000);
+      for (const skip of [0, 1, 2]) {
+        const { backend, store } = setup();
+        await store.setItem(KEY, value);
+        backend.failWrite(skip);
+        await expect(store.setItem(KEY, edited(value))).rejects.toThrow('simulated');
+        const next = value.slice(0, 30_000) + '{"id":"outra"},' + value.slice(30_000);
+        await store.setItem(KEY, next);
+        expect(stored(backend)).toEqual(await freshEntries(next));
+      }
+    });
+  });
+
   describe('a write that stores shared chunks and fails before the head', () => {
     /** Fails the first head write that follows a chunk write, once. */
     function losingTheSwitch(backend: MemoryBackend): RawSecureBackend & { failed: boolean } {

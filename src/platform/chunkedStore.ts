@@ -18,6 +18,10 @@
  * switch the head names only old chunks, after it only new ones, all stored before it. A write
  * over a head this store did not write or read back whole first checks the chunks it would keep,
  * so that a damaged value is replaced whole rather than patched.
+ *
+ * Cutting and hashing a long text is the costly part of a write, so the store keeps, per key, how
+ * it cut the last text it wrote; the next write compares texts, keeps the chunks whose text (and
+ * the text that decided their edges) did not change, and only cuts and hashes the changed part.
  */
 
 import type { KeyValueStore } from './keyValueStore';
@@ -112,8 +116,10 @@ interface Layout {
   inline: string;
   names: string[];
   tree: Tree;
-  /** Texts of the entries the value needs, by name. */
+  /** Texts of the value's lists, by name. */
   texts: Map<string, string>;
+  /** How the value was cut (kinds "k" and "l"): the chunks' texts are sliced from it when needed. */
+  chunking: Chunking | null;
 }
 
 const MAGIC = 'kvs2';
@@ -157,6 +163,11 @@ export function createChunkedStore(
    * parsed, and the entries its value uses once known.
    */
   const whole = new Map<string, { text: string; head: Head; tree: Tree | null }>();
+  /**
+   * How the last long text written to each key was cut (whether or not the write went through):
+   * a pure function of that text, so it never goes stale, whatever the backend holds.
+   */
+  const chunkings = new Map<string, Chunking>();
 
   /** Operations on one key run one after the other, in call order. */
   function serial<T>(key: string, operation: () => Promise<T>): Promise<T> {
@@ -292,29 +303,28 @@ export function createChunkedStore(
   }
 
   /** How the value is stored; it depends on the value alone, not on what was stored before. */
-  function layOut(value: string): Layout {
+  function layOut(base: string, value: string): Layout {
     const texts = new Map<string, string>();
     const lists = new Map<string, string[]>();
     // Every UTF-16 unit takes at least one byte, so a longer text can never fit in the head.
     if (value.length <= bodyBytes && utf8Length(value) <= bodyBytes) {
+      chunkings.delete(base);
       const tree: Tree = { entries: new Set(), roots: [], lists };
-      return { kind: 'i', sum: hash(value, SUM_SEED), inline: value, names: [], tree, texts };
+      const sum = hash(value, SUM_SEED);
+      return { kind: 'i', sum, inline: value, names: [], tree, texts, chunking: null };
     }
-    const chunks = cutPoints(value, chunkMin, limit).map((cut, i, cuts) => {
-      const text = value.slice(i === 0 ? 0 : cuts[i - 1], cut);
-      const name = nameOf('k', text);
-      texts.set(name, text);
-      return name;
-    });
+    const chunking = chunkText(value, chunkMin, limit, chunkings.get(base) ?? null);
+    chunkings.set(base, chunking);
+    const chunks = chunking.names;
     const sum = hash(chunks.join(''), SUM_SEED);
     if (chunks.length <= bodyNames) {
       const tree: Tree = { entries: new Set(chunks), roots: chunks, lists };
-      return { kind: 'k', sum, inline: '', names: chunks, tree, texts };
+      return { kind: 'k', sum, inline: '', names: chunks, tree, texts, chunking };
     }
     const names = groupNames(chunks, listMin, listMax).map((group) => listOf(group, texts, lists));
     if (names.length > bodyNames) throw new Error('value too large for the store');
     const tree: Tree = { entries: new Set([...chunks, ...names]), roots: names, lists };
-    return { kind: 'l', sum, inline: '', names, tree, texts };
+    return { kind: 'l', sum, inline: '', names, tree, texts, chunking };
   }
 
   async function write(base: string, value: string): Promise<void> {
@@ -327,7 +337,7 @@ export function createChunkedStore(
     // A head this store has not seen whole may name chunks that are lost or changed: check them,
     // so that the new value stores again what it needs of them instead of counting on them.
     if (!trusted) await dropBroken(base, current);
-    const layout = layOut(value);
+    const layout = layOut(base, value);
     const next = layout.tree;
 
     // 1. What earlier writes left behind goes first: the new head no longer lists it.
@@ -339,6 +349,7 @@ export function createChunkedStore(
     swept.delete(base);
 
     const texts = new Map(layout.texts);
+    const textOf = (name: string) => texts.get(name) ?? chunkOf(layout.chunking!, name);
     const known = new Map([...current.lists, ...next.lists]);
     const fresh = (names: Iterable<string>) => unique([...names], new Set(current.entries));
     // The old value's entries the new one drops, and the entries to store.
@@ -388,7 +399,7 @@ export function createChunkedStore(
       await backend.setItem(base, formatHead(intent));
       // 3. The lists of what is stored first, so that nothing lands unnamed.
       const store = (names: string[]) =>
-        settleAll(names.map((name) => backend.setItem(entryKey(base, name), texts.get(name)!)));
+        settleAll(names.map((name) => backend.setItem(entryKey(base, name), textOf(name))));
       await store(pending);
       await store(toStore);
     }
@@ -414,6 +425,7 @@ export function createChunkedStore(
     const head = text == null ? null : parseHead(text);
     swept.delete(base);
     whole.delete(base);
+    chunkings.delete(base);
     if (head) {
       let roots = head.kind === 'x' ? [...head.names, ...head.loose] : head.loose;
       if (head.kind === 'k' || head.kind === 'l') {
@@ -559,68 +571,190 @@ const GEAR = (() => {
 /** How far back the rolling hash sees, in UTF-16 units: older ones have shifted out. */
 const GEAR_WINDOW = 32;
 
+/** How a text was cut into chunks, kept so that the next text can reuse what did not change. */
+interface Chunking {
+  text: string;
+  /** The end of each chunk. */
+  cuts: number[];
+  /**
+   * For each chunk, how far the text was read to place its end: the chunk's edges depend on the
+   * text before this index alone (the chunk's start and the units after it that were looked at).
+   */
+  reach: number[];
+  /** Each chunk's name. */
+  names: string[];
+}
+
 /**
- * Ends of the chunks of `text`: each of `min` to `max` UTF-8 bytes (the last may be shorter), cut
- * between whole characters. A chunk ends where the rolling hash of the text before the cut hits
- * the mask; if none does within `max`, where that hash is lowest — still a property of the text
- * around the cut, so repetitive text (which may never hit the mask) keeps its edges after an edit.
+ * The chunks of `text` and their names, placed by `nextCut` one after the other. With `last`, the chunking of
+ * an earlier text, the chunks before the first change whose edges were placed by unchanged text
+ * keep their names, the text after the change is cut again only until a cut falls on one of the
+ * earlier text's cuts within the unchanged tail, and the chunks from there on are the earlier
+ * ones, moved. So a small edit cuts and hashes a chunk or two; the result is the same as without
+ * `last`.
  */
-function cutPoints(text: string, min: number, max: number): number[] {
-  const gear = GEAR; // local, as in `hash`
+function chunkText(text: string, min: number, max: number, last: Chunking | null = null): Chunking {
   const cuts: number[] = [];
+  const reach: number[] = [];
+  const names: string[] = [];
   const end = text.length;
   let start = 0;
-  while (start < end) {
-    // No cut before `min` bytes: count them without hashing.
-    let i = start;
-    let bytes = 0;
-    while (i < end && bytes < min) {
-      if (text.charCodeAt(i) < 0x80) {
-        bytes += 1;
-        i += 1;
-      } else {
-        const size = charBytes(text, i);
-        bytes += size;
-        i += size === 4 ? 2 : 1;
-      }
+  let shift = 0;
+  /** Where the earlier text's unchanged tail starts in this one. */
+  let tail = end + 1;
+  if (last !== null && last.text.length > 0 && end > 0) {
+    const prefix = commonPrefix(last.text, text);
+    tail = end - commonSuffix(last.text, text, Math.min(last.text.length, end) - prefix);
+    shift = end - last.text.length;
+    let kept = 0;
+    while (kept < last.cuts.length && last.reach[kept] <= prefix) kept++;
+    for (let k = 0; k < kept; k++) {
+      cuts.push(last.cuts[k]);
+      reach.push(last.reach[k]);
+      names.push(last.names[k]);
     }
-    if (i >= end) {
-      cuts.push(end);
-      break;
-    }
-    let h = 0;
-    for (let j = Math.max(0, i - GEAR_WINDOW); j < i; j++) {
-      const c = text.charCodeAt(j);
-      h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
-    }
-    let cut = -1;
-    let best = i;
-    let lowest = h >>> 0;
-    if ((h & CUT_MASK) === 0) cut = i;
-    while (cut < 0 && i < end) {
-      const c = text.charCodeAt(i);
-      const size = c < 0x80 ? 1 : charBytes(text, i);
-      if (bytes + size > max) break;
-      h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
-      if (size === 4) {
-        const low = text.charCodeAt(i + 1);
-        h = ((h << 1) + gear[(low ^ (low >>> 7)) & 255]) | 0;
-        i += 2;
-      } else {
-        i += 1;
-      }
-      bytes += size;
-      if ((h & CUT_MASK) === 0) cut = i;
-      else if (h >>> 0 < lowest) {
-        lowest = h >>> 0;
-        best = i;
-      }
-    }
-    if (cut < 0) cut = i >= end ? end : best;
-    cuts.push(cut);
-    start = cut;
+    if (kept > 0) start = last.cuts[kept - 1];
   }
-  return cuts;
+  const step = { cut: 0, reach: 0 };
+  while (start < end) {
+    nextCut(text, start, min, max, step);
+    cuts.push(step.cut);
+    reach.push(step.reach);
+    names.push(nameOf('k', text.slice(start, step.cut)));
+    start = step.cut;
+    if (last !== null && start >= tail && start < end) {
+      // From an earlier cut within the unchanged tail on, the text and so its chunks are the same.
+      const at = sortedIndex(last.cuts, start - shift);
+      if (at >= 0) {
+        for (let k = at + 1; k < last.cuts.length; k++) {
+          cuts.push(last.cuts[k] + shift);
+          reach.push(last.reach[k] + shift);
+          names.push(last.names[k]);
+        }
+        break;
+      }
+    }
+  }
+  return { text, cuts, reach, names };
+}
+
+/**
+ * Places the end of the chunk that starts at `start`: the chunk holds `min` to `max` UTF-8 bytes
+ * (the last may be shorter) and is cut between whole characters. It ends where the rolling hash of
+ * the text before the cut hits the mask; if none does within `max`, where that hash is lowest —
+ * still a property of the text around the cut, so repetitive text (which may never hit the mask)
+ * keeps its edges after an edit. Sets `out.cut`, and `out.reach`: the end of what was looked at.
+ */
+function nextCut(
+  text: string,
+  start: number,
+  min: number,
+  max: number,
+  out: { cut: number; reach: number },
+): void {
+  const gear = GEAR; // local, as in `hash`
+  const end = text.length;
+  // No cut before `min` bytes: count them without hashing.
+  let i = start;
+  let bytes = 0;
+  while (i < end && bytes < min) {
+    if (text.charCodeAt(i) < 0x80) {
+      bytes += 1;
+      i += 1;
+    } else {
+      const size = charBytes(text, i);
+      bytes += size;
+      i += size === 4 ? 2 : 1;
+    }
+  }
+  // What decides the cut is the text from `start` up to `i + 1` (a character's size reads the
+  // unit after it) and, at the end of the text, the end itself: past `i + 1`, so that no earlier
+  // text of another length passes for this one.
+  out.reach = i + 2;
+  if (i >= end) {
+    out.cut = end;
+    return;
+  }
+  // The window lies within the chunk (`min` bytes are more than GEAR_WINDOW units).
+  let h = 0;
+  for (let j = Math.max(start, i - GEAR_WINDOW); j < i; j++) {
+    const c = text.charCodeAt(j);
+    h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+  }
+  let cut = -1;
+  let best = i;
+  let lowest = h >>> 0;
+  if ((h & CUT_MASK) === 0) cut = i;
+  while (cut < 0 && i < end) {
+    const c = text.charCodeAt(i);
+    const size = c < 0x80 ? 1 : charBytes(text, i);
+    if (bytes + size > max) break;
+    h = ((h << 1) + gear[(c ^ (c >>> 7)) & 255]) | 0;
+    if (size === 4) {
+      const low = text.charCodeAt(i + 1);
+      h = ((h << 1) + gear[(low ^ (low >>> 7)) & 255]) | 0;
+      i += 2;
+    } else {
+      i += 1;
+    }
+    bytes += size;
+    if ((h & CUT_MASK) === 0) cut = i;
+    else if (h >>> 0 < lowest) {
+      lowest = h >>> 0;
+      best = i;
+    }
+  }
+  out.reach = i + 2;
+  out.cut = cut >= 0 ? cut : i >= end ? end : best;
+}
+
+/** The text of the chunk named `name`. */
+function chunkOf(chunking: Chunking, name: string): string {
+  const at = chunking.names.indexOf(name);
+  if (at < 0) throw new Error(`no chunk ${name}`);
+  return chunking.text.slice(at === 0 ? 0 : chunking.cuts[at - 1], chunking.cuts[at]);
+}
+
+/** Where `value` is in the ascending `values`, or -1. */
+function sortedIndex(values: number[], value: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (values[middle] === value) return middle;
+    if (values[middle] < value) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
+/**
+ * Units compared at once by slicing, largest first: one native comparison of a block costs less
+ * than a loop over its units, and a mismatching block is compared again in smaller ones.
+ */
+const COMPARE_BLOCKS = [16384, 2048, 256, 32];
+
+/** How many leading UTF-16 units the texts share. */
+function commonPrefix(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  for (const block of COMPARE_BLOCKS) {
+    while (i + block <= n && a.slice(i, i + block) === b.slice(i, i + block)) i += block;
+  }
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+/** How many trailing UTF-16 units the texts share, at most `most`. */
+function commonSuffix(a: string, b: string, most: number): number {
+  const [na, nb] = [a.length, b.length];
+  let i = 0;
+  for (const block of COMPARE_BLOCKS) {
+    while (i + block <= most && a.slice(na - i - block, na - i) === b.slice(nb - i - block, nb - i))
+      i += block;
+  }
+  while (i < most && a.charCodeAt(na - 1 - i) === b.charCodeAt(nb - 1 - i)) i++;
+  return i;
 }
 
 /** Chunk names in groups of `min` to `max`, ending after names whose digits hit the mask. */
