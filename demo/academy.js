@@ -28,6 +28,9 @@
  *              handler(ctx) { ... } }]
  *   seed(state, { now })                                // optional: adds its records to a fresh state
  *                                                   // (at creation and at every reset)
+ *   controls: { name(state, args, { now }) { ... } }    // optional: further test controls, asked by
+ *                                                   // `control(name, args)` for a name that is
+ *                                                   // not built in; the answer is returned as it is
  *
  * The handler receives ctx = {
  *   params,   // the pattern's groups: positional ones as params[0], params[1]…, named ones by
@@ -1210,6 +1213,9 @@ function createAcademy(options = {}) {
    *                                  with secrets masked, the status and any fault
    *   notice {title, body, tenant, resource_type, resource_id}  publishes a notice
    * `path` is the API path without "/api/v1" and without the query, e.g. "/auth/me".
+   * Any other name goes to the plug-ins' `controls` (the first that has it), e.g. the training
+   * plug-in's read-only `training {account, tenant}`: the runs (status, device, revision, draft)
+   * and the performances as the server holds them.
    */
   function control(name, args = {}) {
     switch (name) {
@@ -1268,8 +1274,16 @@ function createAcademy(options = {}) {
         bumpNotices(tenant);
         return { ok: true, id };
       }
-      default:
+      default: {
+        const owner = plugins.find(
+          (plugin) =>
+            plugin.controls &&
+            Object.prototype.hasOwnProperty.call(plugin.controls, name) &&
+            typeof plugin.controls[name] === 'function',
+        );
+        if (owner) return owner.controls[name](academy.state, args, { now });
         throw new Error(`unknown demo control: ${name}`);
+      }
     }
   }
 

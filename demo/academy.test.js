@@ -387,6 +387,117 @@ test('plug-in routes get the documented context and reseed at reset', async () =
   assert.deepEqual(a.state.extra.plans, ['A']);
 });
 
+test('a control the academy does not know goes to the plug-in that offers it', () => {
+  const asked = [];
+  const plugin = {
+    routes: [],
+    controls: {
+      tally(state, args, { now }) {
+        asked.push([state, args, now()]);
+        return { accounts: state.accounts.length, args };
+      },
+      reset() {
+        throw new Error('a built-in control stays built in');
+      },
+    },
+  };
+  const a = createAcademy({ plugins: [{ routes: [] }, plugin], now: () => 1234 });
+  assert.deepEqual(a.control('tally', { x: 1 }), {
+    accounts: a.state.accounts.length,
+    args: { x: 1 },
+  });
+  assert.equal(asked[0][0], a.state);
+  assert.equal(asked[0][2], 1234);
+  assert.deepEqual(a.control('reset'), { ok: true });
+  assert.throws(() => a.control('toString'), /unknown demo control: toString/);
+  assert.throws(() => a.control('nada'), /unknown demo control: nada/);
+});
+
+test('the training control shows runs and performances as the server holds them, read-only', async () => {
+  const a = createAcademy();
+  const api = client(a);
+  const { access_token: token, account, tenant } = await api.signIn();
+  const seeded = a.control('training', { account, tenant });
+  assert.deepEqual(seeded.runs, []);
+  assert.ok(seeded.performances.length > 0);
+
+  const started = await api.post(
+    '/workout-runs',
+    { request_id: 'r-1', workout_id: 'ficha-hipertrofia', device_id: 'phone-1', block: 'A' },
+    { token },
+  );
+  assert.equal(started.status, 201);
+  const run = started.value;
+  const draft = { block: 'A', rows: { '0:0': { load: '40', value: '10', done: true } } };
+  const put = await a.handle({
+    method: 'PUT',
+    path: `/api/v1/workout-runs/${run.id}/draft`,
+    headers: { authorization: `Bearer ${token}` },
+    body: JSON.stringify({ device_id: 'phone-1', revision: 0, draft }),
+  });
+  assert.equal(put.status, 200);
+  let seen = a.control('training', { account, tenant });
+  assert.deepEqual(
+    seen.runs.map((r) => [r.id, r.status, r.device_id, r.revision, r.draft]),
+    [[run.id, 'open', 'phone-1', 1, draft]],
+  );
+
+  const sets = [{ exercise_index: 0, set_index: 0, load_grams: 40000, reps: 10 }];
+  const recorded = await api.post(
+    '/performances',
+    {
+      event_id: run.id,
+      workout_id: 'ficha-hipertrofia',
+      performed_at: new Date().toISOString(),
+      device_id: 'phone-1',
+      sets,
+      satisfaction: 4,
+      intensity: 3,
+    },
+    { token },
+  );
+  assert.equal(recorded.status, 201);
+  seen = a.control('training', { account, tenant });
+  assert.equal(seen.runs[0].status, 'finished');
+  const mine = seen.performances.filter((p) => p.event_id === run.id);
+  assert.equal(mine.length, 1);
+  assert.deepEqual(mine[0].sets, sets);
+  assert.deepEqual([mine[0].satisfaction, mine[0].intensity], [4, 3]);
+  assert.equal(seen.performances.length, seeded.performances.length + 1);
+
+  // What the control answers is a copy: changing it changes nothing on the server.
+  seen.runs[0].draft.rows['0:0'].load = '999';
+  mine[0].sets.push({});
+  const again = a.control('training', { account, tenant });
+  assert.equal(again.runs[0].draft.rows['0:0'].load, '40');
+  assert.deepEqual(again.performances.find((p) => p.event_id === run.id).sets, sets);
+  assert.deepEqual(a.control('training', { account: 'ninguem' }), { runs: [], performances: [] });
+});
+
+test('the seed has a plan of one exercise to failure, without rest, targets or history', async () => {
+  const a = createAcademy();
+  const api = client(a);
+  const { access_token: token } = await api.signIn();
+  const plans = (await api.get('/workouts', { token })).value;
+  const plan = plans.find((p) => p.id === 'ficha-ate-a-falha');
+  assert.ok(plan && plan.superseded === false && plan.published_at);
+  assert.equal(plan.items.length, 1);
+  const [only] = plan.items;
+  assert.equal(only.block, 'A');
+  assert.equal(only.repeat, 'até a falha');
+  assert.equal('rest_seconds' in only, false);
+  assert.equal('set_targets' in only, false);
+  const history = (await api.get('/performances', { token })).value;
+  assert.ok(history.length > 0);
+  assert.equal(
+    history.some(
+      (record) =>
+        record.workout_id === plan.id || (record.exercise_ids || []).includes(only.exercise_id),
+    ),
+    false,
+  );
+});
+
 test('the in-process client turns a cut connection and a late reply into transport errors', async () => {
   const { a } = academy();
   class TransportError extends Error {}

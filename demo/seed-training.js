@@ -220,6 +220,16 @@ const exercises = [
     equipment: 'Remo ergômetro',
     instructions: 'Empurre com as pernas, depois puxe com os braços; volte na ordem inversa.',
   },
+  {
+    id: 'ex-flexao-braco',
+    name: 'Flexão de braço',
+    muscle: 'Peitoral',
+    secondary_muscles: ['Tríceps', 'Deltoide anterior'],
+    category: 'Força',
+    modality: 'Calistenia',
+    equipment: 'Peso corporal',
+    instructions: 'Corpo alinhado da cabeça aos pés, desça o peito até perto do chão e empurre.',
+  },
 ];
 
 const byId = new Map(exercises.map((exercise) => [exercise.id, exercise]));
@@ -523,6 +533,35 @@ function plansFor(student, coach, now) {
     ],
   };
 
+  // The plainest plan there is: one block of one exercise without rest, targets or history.
+  const pushUps = byId.get('ex-flexao-braco');
+  const toFailure = {
+    id: 'ficha-ate-a-falha',
+    title: 'Flexões até a falha',
+    ...base,
+    published_at: utc(published(7)),
+    superseded: false,
+    revision: 1,
+    items: [
+      {
+        exercise_id: pushUps.id,
+        block: 'A',
+        block_name: '',
+        series: 3,
+        metric: 'reps',
+        repeat: 'até a falha',
+        notes: '',
+        name: pushUps.name,
+        muscle: pushUps.muscle,
+        secondary_muscles: pushUps.secondary_muscles,
+        category: pushUps.category,
+        modality: pushUps.modality,
+        equipment: pushUps.equipment,
+        instructions: pushUps.instructions,
+      },
+    ],
+  };
+
   const mobility = {
     id: 'ficha-mobilidade',
     title: 'Mobilidade e alongamento',
@@ -543,7 +582,7 @@ function plansFor(student, coach, now) {
     ],
   };
 
-  return [upperLower, abc, adaptation, mobility];
+  return [upperLower, abc, adaptation, toFailure, mobility];
 }
 
 /** The done sets of one block: the targets, loads lighter by `lighter` kg, minus the last `skip` sets. */

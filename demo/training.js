@@ -10,6 +10,9 @@
  *   performances  [{ tenant, account, record }]   record: the SessionRecord as replied
  *   runRequests   { "<tenant>|<account>|<request_id>": run id }
  *
+ * Test control (the academy's `control('training', {account, tenant})`, see `controls` below):
+ * the runs and performances as held here, read-only.
+ *
  * Run rules:
  *   - a student has at most one open run, held by one device at a time;
  *   - a start while a run is open answers the open run when it is the same
@@ -675,9 +678,53 @@ function seed(state, options = {}) {
   seedTraining(state, { addPlan, addSession, now: at, zone: DEFAULT_ZONE });
 }
 
+// ---- test controls ----
+
+function copy(value) {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+/**
+ * training {account, tenant}: read-only; the runs and performances as the server holds them,
+ * of the given account and academy (each optional; all students when both are absent), in the
+ * order they were stored. A run shows its status ("open", "finished", "abandoned"), the device
+ * that holds it, its draft revision and its last draft; a performance is its stored record.
+ */
+function trainingControl(state, args = {}) {
+  const store = training(state);
+  const wanted = (entry) =>
+    (args.account == null || same(entry.account, args.account)) &&
+    (args.tenant == null || same(entry.tenant, args.tenant));
+  return {
+    runs: store.runs.filter(wanted).map((run) => ({
+      id: run.id,
+      tenant: run.tenant,
+      account: run.account,
+      workout_id: run.workout_id,
+      block: run.block,
+      title: run.title,
+      status: run.status,
+      device_id: run.device_id,
+      revision: run.revision,
+      held_since: run.held_since,
+      started_at: run.started_at,
+      closed_at: run.closed_at,
+      draft: copy(run.draft),
+    })),
+    performances: store.performances.filter(wanted).map((entry) => ({
+      tenant: entry.tenant,
+      account: entry.account,
+      ...copy(entry.record),
+    })),
+  };
+}
+
+const controls = { training: trainingControl };
+
 module.exports = {
   routes,
   seed,
+  controls,
   // Used by the seed and by tests.
   addPlan,
   addSession,

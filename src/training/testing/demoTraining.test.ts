@@ -300,6 +300,7 @@ describe('plans', () => {
       'ficha-hipertrofia',
       'ficha-condicionamento-abc',
       'ficha-adaptacao',
+      'ficha-ate-a-falha',
     ]);
     const blocks = (plan: Json) => [...new Set(plan.items.map((item: Json) => item.block))];
     expect(blocks(plans[0])).toEqual(['A', 'B']);
