@@ -491,6 +491,7 @@ function seedClasses(nowMs) {
           filled,
           waitlist: filled >= slot.capacity ? 1 + (serial % 3) : 0,
           bookings: {},
+          queue: [],
         });
       });
     }
@@ -514,7 +515,111 @@ function seedClasses(nowMs) {
     full.bookings['conta-marina'] = 'waitlisted';
     full.waitlist += 1;
   }
+  // A late class that ends on the next calendar day: tomorrow 22:00 to 01:00, academy time.
+  const lateDay = academyDay(nowMs, 1);
+  const lateStart = academyInstant(lateDay, '22:00');
+  classes.push({
+    id: `turma-${serial + 1}`,
+    tenant: 'korvane-centro',
+    name: 'Corujão Funcional',
+    modality: 'Funcional',
+    unit: 'Unidade Centro',
+    coach: 'Bruno Tavares Costa',
+    starts_at: lateStart,
+    ends_at: new Date(Date.parse(lateStart) + 3 * 3600000).toISOString().replace('.000Z', 'Z'),
+    capacity: 20,
+    filled: 6,
+    waitlist: 0,
+    bookings: {},
+    queue: [],
+  });
+  // Those seeded as waiting without an account wait ahead of anyone who joins later.
+  for (const record of classes) {
+    const others = record.waitlist - (record.bookings['conta-marina'] === 'waitlisted' ? 1 : 0);
+    record.queue = Array.from({ length: Math.max(0, others) }, () => null);
+    if (record.bookings['conta-marina'] === 'waitlisted') record.queue.push('conta-marina');
+  }
   return classes;
+}
+
+/**
+ * A place of `record` is given up: it goes to the first one on the waiting list (an account, whose
+ * booking becomes confirmed, or someone without one), or, with nobody waiting, the class has one
+ * place more. Answers the account that got the place, or null.
+ */
+function freePlace(record) {
+  if (record.waitlist > 0) {
+    const first = record.queue.length > 0 ? record.queue.shift() : null;
+    record.waitlist -= 1;
+    if (first) record.bookings[first] = 'confirmed';
+    return first || null;
+  }
+  record.filled = Math.max(0, record.filled - 1);
+  return null;
+}
+
+/** Leaves `account` off the waiting list of `record`. */
+function leaveQueue(record, account) {
+  const at = record.queue.indexOf(account);
+  if (at >= 0) record.queue.splice(at, 1);
+  record.waitlist = Math.max(0, record.waitlist - 1);
+}
+
+const BOOKING_STATES = ['confirmed', 'waitlisted', 'cancelled', 'attended'];
+
+/** The test controls of the classes: `class` and `free-place` (see CONTROLS). */
+function classControl(state, name, args, nowMs) {
+  if (name === 'free-place') {
+    const record = state.classes.find((c) => c.id === String(args.id));
+    if (!record) throw new Error(`unknown class: ${args.id}`);
+    const confirmedAccounts = Object.values(record.bookings).filter(
+      (b) => b === 'confirmed',
+    ).length;
+    if (record.waitlist === 0 && record.filled <= confirmedAccounts) {
+      return { ok: true, freed: false, promoted: null, filled: record.filled, waitlist: 0 };
+    }
+    const promoted = freePlace(record);
+    return { ok: true, freed: true, promoted, filled: record.filled, waitlist: record.waitlist };
+  }
+  const whole = (value, fallback) => (Number.isInteger(value) ? value : fallback);
+  const text = (value, fallback) => (typeof value === 'string' ? value : fallback);
+  const account = text(args.account, 'conta-marina');
+  const booking = args.booking == null ? null : String(args.booking);
+  if (booking !== null && !BOOKING_STATES.includes(booking)) {
+    throw new Error(`unknown booking: ${booking}`);
+  }
+  const capacity = Math.max(1, whole(args.capacity, 12));
+  let filled = Math.max(0, whole(args.filled, 0));
+  const others = Math.max(0, whole(args.waitlist, 0));
+  if (booking === 'confirmed' || booking === 'attended') filled = Math.max(filled, 1);
+  if (booking === 'waitlisted') filled = Math.max(filled, capacity);
+  const startMs = nowMs + whole(args.starts_in_minutes, 60) * 60000;
+  const serial =
+    Math.max(5000, ...state.classes.map((c) => Number(String(c.id).split('-')[1]) || 0)) + 1;
+  const record = {
+    id: `turma-${serial}`,
+    tenant: text(args.tenant, 'korvane-centro'),
+    name: text(args.name, 'Aula extra'),
+    modality: text(args.modality, 'Funcional'),
+    unit: text(args.unit, 'Unidade Centro'),
+    coach: text(args.coach, 'Bruno Tavares Costa'),
+    starts_at: new Date(startMs).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    ends_at: new Date(startMs + Math.max(1, whole(args.minutes, 60)) * 60000)
+      .toISOString()
+      .replace(/\.\d{3}Z$/, 'Z'),
+    capacity,
+    filled,
+    waitlist: others + (booking === 'waitlisted' ? 1 : 0),
+    bookings: booking === null ? {} : { [account]: booking },
+    // The student waits first, so one freed place is hers.
+    queue: [
+      ...(booking === 'waitlisted' ? [account] : []),
+      ...Array.from({ length: others }, () => null),
+    ],
+  };
+  state.classes.push(record);
+  const { tenant, bookings, queue, ...fields } = record;
+  return { ok: true, id: record.id, class: booking === null ? fields : { ...fields, booking } };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -633,7 +738,7 @@ function publicNotice(notice, user) {
 }
 
 function publicClass(record, user) {
-  const { tenant, bookings, ...fields } = record;
+  const { tenant, bookings, queue, ...fields } = record;
   const booking = bookings[user.id];
   return booking ? { ...fields, booking } : fields;
 }
@@ -853,14 +958,18 @@ const builtInRoutes = [
             record.bookings[ctx.user.id] = 'confirmed';
           } else {
             record.waitlist += 1;
+            record.queue.push(ctx.user.id);
             record.bookings[ctx.user.id] = 'waitlisted';
           }
         }
       } else if (action === 'cancel') {
-        if (current === 'confirmed') record.filled = Math.max(0, record.filled - 1);
-        else if (current === 'waitlisted') record.waitlist = Math.max(0, record.waitlist - 1);
-        else return failure(409, TEXT.noBooking);
+        if (current !== 'confirmed' && current !== 'waitlisted') {
+          return failure(409, TEXT.noBooking);
+        }
         record.bookings[ctx.user.id] = 'cancelled';
+        // A place given up goes to the first one waiting.
+        if (current === 'confirmed') freePlace(record);
+        else leaveQueue(record, ctx.user.id);
       } else {
         return failure(422, TEXT.badAction);
       }
@@ -1212,6 +1321,18 @@ function createAcademy(options = {}) {
    *                                  and which authorization came (never its value), the body
    *                                  with secrets masked, the status and any fault
    *   notice {title, body, tenant, resource_type, resource_id}  publishes a notice
+   *   class {name, modality, unit, coach, starts_in_minutes, minutes, capacity, filled, waitlist,
+   *          booking, account, tenant}  adds a class starting that many minutes from now (60 by
+   *                                  default; negative for one that started), lasting `minutes`
+   *                                  (60), with `waitlist` others waiting; `booking` is the
+   *                                  student's own (account "conta-marina" unless given):
+   *                                  confirmed or attended take one of the places, waitlisted
+   *                                  makes the class full and puts her first in line. Answers the
+   *                                  new class's id
+   *   free-place {id}                someone gives up a place in class `id`: it goes to the first
+   *                                  one waiting (an account's booking becomes confirmed), or the
+   *                                  class has a free place more; cancelling a confirmed booking
+   *                                  hands on its place the same way
    * `path` is the API path without "/api/v1" and without the query, e.g. "/auth/me".
    * Any other name goes to the plug-ins' `controls` (the first that has it), e.g. the training
    * plug-in's read-only `training {account, tenant}`: the runs (status, device, revision, draft)
@@ -1274,6 +1395,9 @@ function createAcademy(options = {}) {
         bumpNotices(tenant);
         return { ok: true, id };
       }
+      case 'class':
+      case 'free-place':
+        return classControl(academy.state, name, args, now());
       default: {
         const owner = plugins.find(
           (plugin) =>

@@ -269,7 +269,7 @@ test('the notice feed follows reads and new notices', async () => {
   assert.equal(list.find((n) => n.id === 104).read, true);
 });
 
-test('bookings fill a class, then its waiting list', async () => {
+test('bookings fill a class, then its waiting list; a place given up goes to the first waiting', async () => {
   const { a, api } = academy();
   const { access_token: token } = await api.signIn();
   const record = a.state.classes.find(
@@ -278,7 +278,7 @@ test('bookings fill a class, then its waiting list', async () => {
       Date.parse(c.starts_at) > Date.now() &&
       !c.bookings['conta-marina'],
   );
-  record.filled = record.capacity - 1;
+  Object.assign(record, { filled: record.capacity - 1, waitlist: 0, queue: [] });
   const reserve = () =>
     api.post(`/classes/${record.id}/bookings`, { action: 'reserve' }, { token });
   assert.equal((await reserve()).value.state, 'confirmed');
@@ -289,10 +289,95 @@ test('bookings fill a class, then its waiting list', async () => {
     { token: other },
   );
   assert.equal(queued.value.state, 'waitlisted');
-  assert.equal(queued.value.class.waitlist, record.waitlist);
+  assert.equal(queued.value.class.waitlist, 1);
+  assert.equal('queue' in queued.value.class, false);
   const cancel = await api.post(`/classes/${record.id}/bookings`, { action: 'cancel' }, { token });
   assert.equal(cancel.value.state, 'cancelled');
-  assert.equal(cancel.value.class.filled, record.capacity - 1);
+  assert.equal(cancel.value.class.filled, record.capacity);
+  assert.equal(cancel.value.class.waitlist, 0);
+  const seen = (await api.get('/classes', { token: other })).value.find((c) => c.id === record.id);
+  assert.equal(seen.booking, 'confirmed');
+  // With nobody waiting, a place given up is a free place.
+  await api.post(`/classes/${record.id}/bookings`, { action: 'cancel' }, { token: other });
+  assert.equal(record.filled, record.capacity - 1);
+});
+
+test('leaving the waiting list lets the ones behind move up', async () => {
+  const { a, api } = academy();
+  const { access_token: marina } = await api.signIn();
+  const { access_token: rafael } = await api.signIn('rafael', { code: DEMO_CODE });
+  const { id } = a.control('class', { capacity: 4, filled: 4 });
+  for (const token of [marina, rafael]) {
+    await api.post(`/classes/${id}/bookings`, { action: 'reserve' }, { token });
+  }
+  await api.post(`/classes/${id}/bookings`, { action: 'cancel' }, { token: marina });
+  const freed = a.control('free-place', { id });
+  assert.equal(freed.promoted, 'conta-rafael');
+  const seen = (await api.get('/classes', { token: rafael })).value.find((c) => c.id === id);
+  assert.deepEqual([seen.booking, seen.filled, seen.waitlist], ['confirmed', 4, 0]);
+});
+
+test('the class control adds a class relative to now with the student booking', async () => {
+  const now = Date.parse('2025-05-06T18:00:00Z');
+  const { a, api } = academy({ now: () => now });
+  const { access_token: token } = await api.signIn();
+  const added = a.control('class', {
+    name: 'Aula de teste',
+    starts_in_minutes: 90,
+    minutes: 45,
+    capacity: 6,
+    filled: 2,
+    waitlist: 2,
+    booking: 'waitlisted',
+  });
+  assert.equal(added.class.booking, 'waitlisted');
+  const seen = (await api.get('/classes', { token })).value.find((c) => c.id === added.id);
+  assert.deepEqual(
+    {
+      name: seen.name,
+      starts_at: seen.starts_at,
+      ends_at: seen.ends_at,
+      filled: seen.filled,
+      waitlist: seen.waitlist,
+      booking: seen.booking,
+    },
+    {
+      name: 'Aula de teste',
+      starts_at: '2025-05-06T19:30:00Z',
+      ends_at: '2025-05-06T20:15:00Z',
+      filled: 6,
+      waitlist: 3,
+      booking: 'waitlisted',
+    },
+  );
+  // She waits first: one freed place is hers ("Na lista de espera" → "Reserva confirmada").
+  assert.equal(a.control('free-place', { id: added.id }).promoted, 'conta-marina');
+  const after = (await api.get('/classes', { token })).value.find((c) => c.id === added.id);
+  assert.deepEqual([after.booking, after.filled, after.waitlist], ['confirmed', 6, 2]);
+
+  const mine = a.control('class', { booking: 'confirmed', starts_in_minutes: -30 });
+  assert.equal(a.state.classes.find((c) => c.id === mine.id).filled, 1);
+  const other = a.control('class', {});
+  assert.notEqual(other.id, mine.id);
+  assert.equal('booking' in other.class, false);
+  // No place to give up: the student's own is not someone else's to free.
+  assert.equal(a.control('free-place', { id: mine.id }).freed, false);
+  assert.throws(() => a.control('free-place', { id: 'turma-0' }), /unknown class/);
+  assert.throws(() => a.control('class', { booking: 'talvez' }), /unknown booking/);
+});
+
+test('the seed holds a class from 22:00 to 01:00 academy time', async () => {
+  const { api } = academy();
+  const { access_token: token } = await api.signIn();
+  const classes = (await api.get('/classes', { token })).value;
+  const late = classes.filter((c) => {
+    const start = new Date(Date.parse(c.starts_at) - 3 * 3600000).toISOString();
+    const end = new Date(Date.parse(c.ends_at) - 3 * 3600000).toISOString();
+    return start.slice(11, 16) === '22:00' && end.slice(11, 16) === '01:00';
+  });
+  assert.equal(late.length, 1);
+  assert.equal(Date.parse(late[0].ends_at) - Date.parse(late[0].starts_at), 3 * 3600000);
+  assert.ok(classes.every((c) => !('queue' in c)));
 });
 
 test('a simulated payment lowers the balance once per event', async () => {
