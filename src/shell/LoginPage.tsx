@@ -1,5 +1,6 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import {
+  Image,
   ImageBackground,
   Keyboard,
   Pressable,
@@ -8,7 +9,6 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -47,7 +47,8 @@ export function LoginPage(props: LoginPageProps) {
           <Image
             source={require('../../assets/logo.png')}
             style={styles.logo}
-            contentFit="contain"
+            resizeMode="contain"
+            accessibilityRole="image"
             accessibilityLabel="Korvane"
             accessible
           />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
+  Image,
   Keyboard,
   RefreshControl,
   ScrollView,
@@ -7,7 +8,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Image } from 'expo-image';
 import {
   Appbar,
   Badge,
@@ -85,8 +85,8 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
           <Image
             source={require('../../assets/header.png')}
             style={styles.header}
-            contentFit="contain"
-            contentPosition="left"
+            resizeMode="contain"
+            accessibilityRole="image"
             accessibilityLabel="Korvane"
             accessible
           />
