@@ -1,3 +1,4 @@
+import { DamagedValue } from '../platform/chunkedStore';
 import { memoryStore } from '../platform/fakes';
 import { defaultHttpClient, HttpRequest, TransportError } from '../platform/http';
 import { Api, checkedOrigin } from './api';
@@ -648,5 +649,56 @@ describe('pre-registration calls', () => {
     expect(sent.body === undefined ? undefined : JSON.parse(sent.body)).toEqual(body);
     client.handler = () => reply(200, [1]);
     await expect(call(api)).rejects.toMatchObject({ status: 502 });
+  });
+});
+
+describe('entries the secure store reports as damaged', () => {
+  function damaging(keys: string[]) {
+    const made = makeApi(() => reply(200, pair(5)));
+    const { storage } = made;
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = async (key: string) => {
+      if (keys.includes(key)) throw new DamagedValue(key, 'a chunk is missing');
+      return getItem(key);
+    };
+    return made;
+  }
+
+  it('a damaged token pair is told as unreadable at start-up', async () => {
+    const { api } = damaging([`${PREFIX}-tokens`]);
+    await expect(api.load()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+  });
+
+  it('a damaged token pair does not lock the member out: sign-in treats it as nobody’s', async () => {
+    const { api, storage } = damaging([`${PREFIX}-tokens`]);
+    await expect(api.login('marina', 'treino123', '')).resolves.toBe(true);
+    expect(api.tokenPair).toMatchObject({ access_token: 'a5' });
+    expect(await storage.getItem(`${PREFIX}-biometric`)).toBeNull();
+  });
+
+  it('a damaged cached identity is told as unreadable', async () => {
+    const { api } = damaging([`${PREFIX}-context`]);
+    await expect(api.cachedIdentity()).rejects.toThrow(
+      'Não foi possível ler os dados salvos neste aparelho.',
+    );
+  });
+
+  it('a damaged biometric flag is off', async () => {
+    const { api } = damaging([`${PREFIX}-biometric`]);
+    await expect(api.hasBiometrics()).resolves.toBe(false);
+  });
+
+  it('a damaged owner record still keeps the work on an expired session', async () => {
+    const { api, storage } = damaging([`${PREFIX}-workout-owner`]);
+    await storage.setItem(`${PREFIX}-workout-sessions`, 'work');
+    await api.forget({ preserveStudentWork: true });
+    expect(await storage.getItem(`${PREFIX}-workout-sessions`)).toBe('work');
+  });
+
+  it('a damaged device id is replaced by a new one', async () => {
+    const { api, storage } = damaging([`${PREFIX}-workout-device`]);
+    const setItem = jest.spyOn(storage, 'setItem');
+    await expect(api.workoutDevice()).resolves.toBe('uuid-1');
+    expect(setItem).toHaveBeenCalledWith(`${PREFIX}-workout-device`, 'uuid-1');
   });
 });

@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { isJsonMap, type JsonMap } from './json';
 import { config } from '../config';
 import { defaultHttpClient, HttpClient, HttpResponse, TransportError } from '../platform/http';
+import { DamagedValue } from '../platform/chunkedStore';
 import { KeyValueStore } from '../platform/keyValueStore';
 import { ApiFailure, GENERIC_FAILURE_TEXT, Offline, UserFacingError } from './errors';
 
@@ -98,6 +99,19 @@ function requireTokens(value: unknown): SessionTokens {
     throw new ApiFailure(502, INVALID_REPLY);
   }
   return map;
+}
+
+/**
+ * A stored text of the session's own entries; a value the secure store reports as damaged is told
+ * as unreadable, like a text that does not decode.
+ */
+async function readSessionEntry(storage: KeyValueStore, key: string): Promise<string | null> {
+  try {
+    return await storage.getItem(key);
+  } catch (error) {
+    if (error instanceof DamagedValue) throw new UserFacingError(STORED_DATA_UNREADABLE);
+    throw error;
+  }
 }
 
 function parseStoredMap(text: string): JsonMap {
@@ -320,7 +334,7 @@ export class Api {
   // ---- session ----
 
   async load(): Promise<boolean> {
-    const text = await this.storage.getItem(this._tokens);
+    const text = await readSessionEntry(this.storage, this._tokens);
     if (text === null) return false;
     this.tokenPair = parseStoredMap(text);
     return true;
@@ -349,14 +363,14 @@ export class Api {
 
   /** Whose session or kept work is on the phone; an unreadable record belongs to nobody. */
   private async storedOwner(): Promise<JsonMap | null> {
-    const text =
-      (await this.storage.getItem(this._tokens)) ??
-      (await this.storage.getItem(this._workoutOwnerKey));
-    if (text === null) return null;
     try {
-      return parseStoredMap(text);
-    } catch {
-      return null;
+      const text =
+        (await readSessionEntry(this.storage, this._tokens)) ??
+        (await readSessionEntry(this.storage, this._workoutOwnerKey));
+      return text === null ? null : parseStoredMap(text);
+    } catch (error) {
+      if (error instanceof UserFacingError) return null;
+      throw error;
     }
   }
 
@@ -369,7 +383,14 @@ export class Api {
         const owner: WorkoutOwner = { account, tenant };
         await this.storage.setItem(this._workoutOwnerKey, JSON.stringify(owner));
       } else {
-        preserve = (await this.storage.getItem(this._workoutOwnerKey)) !== null;
+        // A damaged owner record still marks work kept on the phone.
+        preserve = await this.storage.getItem(this._workoutOwnerKey).then(
+          (text) => text !== null,
+          (error: unknown) => {
+            if (error instanceof DamagedValue) return true;
+            throw error;
+          },
+        );
       }
     }
     this.tokenPair = null;
@@ -417,7 +438,7 @@ export class Api {
 
   /** The cached identity while it has not expired; null when absent or expired. */
   async cachedIdentity(): Promise<JsonMap | null> {
-    const text = await this.storage.getItem(this.contextKey);
+    const text = await readSessionEntry(this.storage, this.contextKey);
     if (text === null) return null;
     const snapshot = parseStoredMap(text);
     if (!isJsonMap(snapshot.identity) || typeof snapshot.expires !== 'string') {
@@ -429,7 +450,13 @@ export class Api {
   }
 
   async hasBiometrics(): Promise<boolean> {
-    return (await this.storage.getItem(this.biometricKey)) === 'enabled';
+    try {
+      return (await this.storage.getItem(this.biometricKey)) === 'enabled';
+    } catch (error) {
+      // A flag that cannot be read is off: the password still opens the app.
+      if (error instanceof DamagedValue) return false;
+      throw error;
+    }
   }
 
   async setBiometrics(on: boolean): Promise<void> {
@@ -450,7 +477,14 @@ export class Api {
   }
 
   async _loadWorkoutDevice(): Promise<string> {
-    const stored = await this.storage.getItem(this.workoutDeviceKey);
+    let stored: string | null;
+    try {
+      stored = await this.storage.getItem(this.workoutDeviceKey);
+    } catch (error) {
+      // A damaged id cannot be had back; this installation goes on under a new one.
+      if (!(error instanceof DamagedValue)) throw error;
+      stored = null;
+    }
     if (stored) return stored;
     const id = this.uuid();
     await this.storage.setItem(this.workoutDeviceKey, id);
