@@ -573,3 +573,25 @@ describe('acceptContract', () => {
     expect(h.log.slice(1)).toEqual(['notify Recurso não encontrado.']);
   });
 });
+
+describe('a screen helper that fails', () => {
+  it('clears the busy flag and tells the generic text instead of failing the tap', async () => {
+    const h = await harness();
+    h.host.confirm = () => Promise.reject(new Error('No InteractionHost is mounted'));
+    await expect(h.actions.simulateInvoice(feeOf(h, 'partial'))).resolves.toBeUndefined();
+    expect(h.actions.paymentBusy).toBe(false);
+    expect(h.log).toEqual(['notify A operação não pôde ser concluída.']);
+    const contract = { id: 'contrato-302', state: 'pending', terms: '' };
+    await expect(h.actions.acceptContract(contract)).resolves.toBe(false);
+    expect(h.received()).toEqual([]);
+  });
+
+  it('tells a contracts page that could not be pushed, and the next tap opens again', async () => {
+    const h = await harness();
+    const failing = new InvoiceActions(h.host, () => Promise.reject(new Error('not ready')));
+    await expect(failing.showRecords()).resolves.toBeUndefined();
+    expect(h.log).toEqual(['notify A operação não pôde ser concluída.']);
+    await failing.showRecords();
+    expect(h.received()).toEqual(['GET /contracts', 'GET /contracts']);
+  });
+});

@@ -229,6 +229,7 @@ export class InvoiceActions extends PageState {
     this.changed();
   }
 
+  /** Asks, records a test payment of the fee's balance, tells it and reloads. Never fails. */
   async simulateInvoice(record: JsonMap): Promise<void> {
     if (this.paymentBusy) return;
     const amount = sandboxAmount(record);
@@ -241,14 +242,12 @@ export class InvoiceActions extends PageState {
     try {
       const yes = await this.host.confirm(SIMULATE_PAYMENT, simulationQuestion(amount));
       if (!yes || !current()) return;
-      try {
-        await this.host.api.request('/ledger', sandboxPayment(record, amount));
-        if (!current()) return;
-        this.host.notify(PAYMENT_RECORDED);
-        await this.host.load();
-      } catch (error) {
-        if (current()) this.host.notify(failureText(error));
-      }
+      await this.host.api.request('/ledger', sandboxPayment(record, amount));
+      if (!current()) return;
+      this.host.notify(PAYMENT_RECORDED);
+      await this.host.load();
+    } catch (error) {
+      if (current()) this.host.notify(failureText(error));
     } finally {
       this.setPaymentBusy(false);
     }
@@ -256,7 +255,7 @@ export class InvoiceActions extends PageState {
 
   /**
    * Fetches the contracts and opens "Meus contratos"; completes when it is closed. A second call
-   * while one runs does nothing; contracts fetched for an earlier session never open.
+   * while one runs does nothing; contracts fetched for an earlier session never open. Never fails.
    */
   async showRecords(): Promise<void> {
     if (this.recordsBusy) return;
@@ -264,15 +263,11 @@ export class InvoiceActions extends PageState {
     const g = this.host.sessionGeneration;
     const current = () => !this.host.disposed && g === this.host.sessionGeneration;
     try {
-      let contracts: JsonMap[];
-      try {
-        contracts = contractList(await this.host.api.request('/contracts'));
-      } catch (error) {
-        if (current()) this.host.notify(failureText(error));
-        return;
-      }
+      const contracts = contractList(await this.host.api.request('/contracts'));
       if (!current()) return;
       await this.openContracts(contracts, this);
+    } catch (error) {
+      if (current()) this.host.notify(failureText(error));
     } finally {
       this.recordsBusy = false;
     }
@@ -289,7 +284,9 @@ export class InvoiceActions extends PageState {
     const g = this.host.sessionGeneration;
     const current = () => !this.host.disposed && g === this.host.sessionGeneration;
     try {
-      const yes = await this.host.confirm(ACCEPT_CONTRACT, label(contract, 'terms'));
+      const yes = await this.host
+        .confirm(ACCEPT_CONTRACT, label(contract, 'terms'))
+        .catch(() => false);
       if (!yes || !current()) return false;
       const accepted = await runMutation(
         () => this.host.api.request(transitionPath(contract), { action: 'accept' }),
