@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 
+import { DamagedValue } from '../platform/chunkedStore';
 import { memoryStore } from '../platform/fakes';
 import type { OpeningIntent } from '../platform/deviceChannel';
 import { TransportError } from '../platform/http';
@@ -255,6 +256,20 @@ describe('start-up', () => {
       shell ? 'Modo offline · sem sessões pendentes' : 'Modo offline · sem sessões pendentes',
     );
     expect(await storage.getItem(`${PREFIX}-tokens`)).not.toBeNull();
+  });
+
+  it('a notice registration the store reports as damaged does not stop the start', async () => {
+    const { state, storage } = harness();
+    await storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = async (key: string) => {
+      if (key === `${PREFIX}-notice-device`) throw new DamagedValue(key, 'a chunk is missing');
+      return getItem(key);
+    };
+    await state.initState();
+    expect(state.identity).toEqual(ME);
+    expect(state.screenMessage).toBe('');
+    expect(state.noticesEnabled).toBe(true);
   });
 
   it('does not offer biometrics after a start whose renewal expired', async () => {

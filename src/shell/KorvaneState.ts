@@ -227,7 +227,11 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     }
     try {
       this.biometricEnabled = await this.api.hasBiometrics();
-      this.noticesEnabled = (await this.deps.storage.getItem(this.api.noticeKey)) !== null;
+      // A registration the store reports as damaged is still there to be withdrawn.
+      this.noticesEnabled = await this.deps.storage.getItem(this.api.noticeKey).then(
+        (text) => text !== null,
+        () => true,
+      );
       if (this.biometricEnabled && !(await this.verifyBiometrics(BIOMETRIC_REASON))) {
         if (!this.disposed) {
           this.starting = false;
