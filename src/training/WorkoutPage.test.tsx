@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DateTime } from 'luxon';
-import { Keyboard, Text } from 'react-native';
+import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -342,5 +342,95 @@ describe('recording and the page leaving', () => {
     await expect(result).resolves.toBeUndefined();
     expect(store.pending).toHaveLength(0);
     expect(screen.getByText('Início')).toBeTruthy();
+  });
+});
+
+describe('the exercise sheets', () => {
+  const DETAILED = plan([
+    item({
+      exercise_id: 'supino',
+      name: 'Supino reto',
+      instructions: 'Desça a barra até o peito.',
+      equipment: 'Barra',
+      muscle: 'Peitoral maior',
+      secondary_muscles: ['Tríceps', 7 as unknown as string, 'Deltoide anterior'],
+    }),
+    item({ exercise_id: 'remada', name: 'Remada curvada' }),
+  ]);
+
+  it('the details list what is known and the last record of each set', async () => {
+    const store = await storeWith();
+    store.lastSets = {
+      supino: { '0': { stamp: 1, load_grams: 20000, reps: 12 }, '2': { stamp: 1, reps: 8 } },
+    };
+    show(DETAILED, store);
+    await settle();
+    fireEvent.press(screen.getByText('Execução e vídeo'));
+    const sheet = within(screen.getByTestId('sheet'));
+    expect(sheet.getByRole('header', { name: 'Supino reto' })).toBeTruthy();
+    expect(sheet.getByText('Como executar')).toBeTruthy();
+    expect(sheet.getByText('Desça a barra até o peito.')).toBeTruthy();
+    expect(sheet.getByText('Equipamento: Barra')).toBeTruthy();
+    expect(sheet.getByText('Musculatura principal: Peitoral maior')).toBeTruthy();
+    expect(sheet.getByText('Musculatura de apoio: Tríceps, Deltoide anterior')).toBeTruthy();
+    expect(sheet.getByText('Último registro por série')).toBeTruthy();
+    expect(sheet.getByText('Série 1   ·   12 rep   ·   20 kg')).toBeTruthy();
+    expect(sheet.getByText('Série 3   ·   8 rep')).toBeTruthy();
+    expect(sheet.queryByText(/^Série 2/)).toBeNull();
+    expect(sheet.getByText('Ver mapa muscular')).toBeTruthy();
+  });
+
+  it('the picker lists the block and shows the exercise tapped', async () => {
+    const store = await storeWith({ rows: { '1:0': { load: '30', value: '10', done: true } } });
+    show(DETAILED, store);
+    await settle();
+    fireEvent.press(screen.getByText('Exercícios'));
+    const sheet = within(screen.getByTestId('sheet'));
+    expect(sheet.getByText('Exercícios · treino A')).toBeTruthy();
+    expect(sheet.getByText('0 de 3 séries')).toBeTruthy();
+    expect(sheet.getByText('1 de 3 séries')).toBeTruthy();
+    expect(sheet.getByTestId('exercise-tile-0')).toBeSelected();
+    fireEvent.press(sheet.getByText('Remada curvada'));
+    await settle();
+    expect(screen.queryByTestId('sheet')).toBeNull();
+    expect(screen.getByText('EXERCÍCIO 2 DE 2')).toBeTruthy();
+    expect(store.drafts[PLAN_ID]?.positions).toEqual({ A: 1 });
+  });
+});
+
+describe('the undo offer', () => {
+  it.each([
+    ['by default: a bar that runs out', false, false, { bar: true, close: false }],
+    ['with animations off: no bar', false, true, { bar: false, close: false }],
+    ['with a screen reader: a close button, no bar', true, false, { bar: false, close: true }],
+  ])('%s', async (_case, reader, still, expected) => {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(reader);
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(still);
+    const store = await storeWith();
+    store.activeWorkout = {
+      block: 'A',
+      id: 'run-1',
+      startedAt: DateTime.now(),
+      workout: TWO_EXERCISES,
+    };
+    show(TWO_EXERCISES, store);
+    await settle();
+    fireEvent.press(screen.getByText('Concluir 3 séries restantes'));
+    await settle();
+    expect(screen.getByText('Concluir séries restantes?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Concluir séries'));
+    await settle();
+    expect(screen.getByText('3 séries concluídas.')).toBeTruthy();
+    expect(screen.getByText('Desfazer')).toBeTruthy();
+    const bar = screen.queryByTestId('undo-time', { includeHiddenElements: true });
+    expect(bar !== null).toBe(expected.bar);
+    // The bar is not for screen readers.
+    expect(screen.queryByTestId('undo-time')).toBeNull();
+    expect(screen.queryByLabelText('Fechar') !== null).toBe(expected.close);
+
+    fireEvent.press(screen.getByText('Desfazer'));
+    await settle();
+    expect(screen.queryByText('3 séries concluídas.')).toBeNull();
+    expect(screen.getByText('0/3')).toBeTruthy();
   });
 });
