@@ -15,6 +15,15 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 }));
 
 const mockBody = { broken: false };
+jest.mock('./HomeCards', () => {
+  const actual = jest.requireActual('./HomeCards');
+  return {
+    HomeCards: (props: object) => {
+      if (mockBody.broken) throw new TypeError("Cannot read properties of null (reading 'id')");
+      return actual.HomeCards(props);
+    },
+  };
+});
 jest.mock('./TabPlaceholder', () => {
   const actual = jest.requireActual('./TabPlaceholder');
   return {
@@ -178,7 +187,7 @@ describe('the shell', () => {
       fireEvent.press(screen.getByText('Tentar novamente'));
       expect(load).toHaveBeenCalledTimes(1);
       expect(screen.queryByText('A operação não pôde ser concluída.')).toBeNull();
-      expect(screen.getByRole('header', { name: 'Início' })).toBeTruthy();
+      expect(screen.getByText('Meus contratos')).toBeTruthy();
     });
 
     it('a failed body does not follow to the next tab', () => {

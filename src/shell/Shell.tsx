@@ -21,8 +21,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../common/ErrorBoundary';
 import { MaterialCommunityIcons } from '../common/icons';
-import type { KorvaneState } from './KorvaneState';
+import type { AppTab, KorvaneState } from './KorvaneState';
 import { TabPlaceholder } from './TabPlaceholder';
+import { HomeCards } from './HomeCards';
+import { InvoicesTab } from './InvoicesTab';
 import { WorkoutsTab } from './WorkoutsTab';
 
 const BAR = '#101513';
@@ -146,11 +148,7 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
                 <Text style={styles.message}>{state.screenMessage}</Text>
               ) : null}
               <TabBody key={tab.path} state={state}>
-                {tab.path === '/workouts' ? (
-                  <WorkoutsTab state={state} />
-                ) : (
-                  <TabPlaceholder title={tab.name} />
-                )}
+                <TabContent state={state} tab={tab} />
               </TabBody>
             </ScrollView>
           </View>
@@ -189,6 +187,22 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
       )}
     </View>
   );
+}
+
+/** What the open tab shows, by its path. */
+function TabContent({ state, tab }: { state: KorvaneState; tab: AppTab }) {
+  switch (tab.path) {
+    case '':
+    case '/dashboard':
+      return <HomeCards state={state} />;
+    case '/workouts':
+      return <WorkoutsTab state={state} />;
+    case '/classes':
+    case '/students':
+      return <TabPlaceholder title={tab.name} />;
+    default:
+      return <InvoicesTab state={state} />;
+  }
 }
 
 /**
