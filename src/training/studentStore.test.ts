@@ -10,6 +10,7 @@ import type { JsonMap, PerformanceEvent, WorkoutDraft, WorkoutRun } from './reco
 import {
   isLastingRefusal,
   QUEUE_FULL,
+  RunEndedHere,
   StoreNotRead,
   StoreRetired,
   StudentStore,
@@ -171,7 +172,9 @@ describe('reading', () => {
   it('reports a record that is not JSON and goes on empty, so training can go on', async () => {
     const ctx = await setup();
     await ctx.storage.inner.setItem(ctx.api.sessionKey, '{"pending": [');
-    await expect(ctx.store.read()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    await expect(ctx.store.read()).rejects.toThrow(
+      'Não foi possível ler os dados salvos neste aparelho.',
+    );
     expect(ctx.store.pending).toEqual([]);
     await ctx.store.finish(eventFor(planA), afterBlock('A'), planA);
     expect((await ctx.stored())?.pending).toHaveLength(1);
@@ -656,35 +659,62 @@ describe('send queue', () => {
   });
 
   it.each([
-    [400, true],
-    [403, true],
-    [404, true],
-    [422, true],
-    [401, false],
-    [408, false],
-    [425, false],
-    [429, false],
-    [500, false],
-    [503, false],
-  ])(
-    'a performance refused with %i is kept as a copy and the queue goes on: %p',
-    async (status, lasting) => {
+    // status, the event finishes a server run, what becomes of it
+    [409, true, 'copy'],
+    [410, false, 'copy'],
+    [410, true, 'copy'],
+    [422, false, 'copy'],
+    [422, true, 'copy'],
+    [409, false, 'later'],
+    [400, false, 'later'],
+    [403, false, 'later'],
+    [403, true, 'later'],
+    [404, false, 'later'],
+    [404, true, 'later'],
+    [451, false, 'later'],
+    [401, false, 'stop'],
+    [408, true, 'stop'],
+    [425, false, 'stop'],
+    [429, false, 'stop'],
+    [500, true, 'stop'],
+    [503, false, 'stop'],
+  ] as const)(
+    'a performance refused with %i (of a server run: %p) → %s',
+    async (status, ofRun, outcome) => {
       const ctx = await setup();
-      const [e1, e2] = withQueue(ctx, eventFor(planA), eventFor(planA));
+      const first = eventFor(planA);
+      const [e1, e2] = withQueue(
+        ctx,
+        ofRun ? { ...first, event_id: 'run-7', device_id: 'device-1' } : first,
+        eventFor(planA),
+      );
+      let refuse = true;
       ctx.api.on('POST /performances', (data) => {
-        if (data?.event_id === e1.event_id) throw new ApiFailure(status, 'recusado');
+        if (data?.event_id === e1.event_id && refuse) throw new ApiFailure(status, 'recusado');
         return {};
       });
       const sync = ctx.store.syncWorkouts();
-      if (lasting) {
-        await sync;
-        expect(ctx.store.pending).toEqual([]);
-        expect(ctx.store.workoutCopies).toEqual([expect.objectContaining({ event: e1 })]);
-      } else {
+      if (outcome === 'stop') {
         await expect(sync).rejects.toMatchObject({ status });
         expect(ctx.store.pending).toEqual([e1, e2]);
         expect(ctx.store.workoutCopies).toEqual([]);
+        return;
       }
+      await sync;
+      expect(ctx.api.calls.map((call) => call.data?.event_id)).toEqual([e1.event_id, e2.event_id]);
+      if (outcome === 'copy') {
+        expect(ctx.store.pending).toEqual([]);
+        expect(ctx.store.workoutCopies).toEqual([expect.objectContaining({ event: e1 })]);
+        return;
+      }
+      // Passed over: still queued (the shell counts it as unsent), stored, and sent next time.
+      expect(ctx.store.pending).toEqual([e1]);
+      expect(ctx.store.workoutCopies).toEqual([]);
+      expect((await ctx.stored())?.pending).toEqual([e1]);
+      refuse = false;
+      await ctx.store.syncWorkouts();
+      expect(ctx.store.pending).toEqual([]);
+      expect(ctx.api.calls.filter((call) => call.data?.event_id === e1.event_id)).toHaveLength(2);
     },
   );
 
@@ -980,6 +1010,83 @@ describe("the server's view of the run", () => {
     await refresh;
     expect(ctx.store.activeWorkout).toBeNull();
     expect(ctx.store.pending.map((event) => event.event_id)).toEqual(['run-1']);
+  });
+
+  /** Puts run-1 among the runs this phone has ended, in one of the ways it can be. */
+  const endedBy: [string, (store: StudentStore) => void, boolean][] = [
+    [
+      'its block waits in the queue',
+      (store) => {
+        store.pending.push({ ...eventFor(planA), event_id: 'run-1', device_id: 'device-1' });
+      },
+      true,
+    ],
+    ['its abandon waits to be sent', (store) => void store.abandonedWorkouts.push('run-1'), true],
+    [
+      'the history holds it as finished here',
+      (store) => {
+        store.sessions.unshift({ event_id: 'run-1', device_id: 'device-1', workout_id: 'p1' });
+      },
+      true,
+    ],
+    [
+      'the history holds it as finished on another phone',
+      (store) => {
+        store.sessions.unshift({ event_id: 'run-1', device_id: 'device-2', workout_id: 'p1' });
+      },
+      false,
+    ],
+  ];
+
+  it.each(endedBy)('resumes no run when %s', async (_, end, ended) => {
+    const ctx = await setup();
+    end(ctx.store);
+    ctx.api.reply('POST /workout-runs/run-1/resume', serverRun()).reply('GET /workouts/p1', planA);
+    const resume = ctx.store.resumeRemoteWorkout(serverRun({ on_this_device: false }));
+    if (ended) {
+      await expect(resume).rejects.toEqual(new RunEndedHere());
+      expect(ctx.api.calls).toEqual([]);
+      expect(ctx.store.activeWorkout).toBeNull();
+    } else {
+      await resume;
+      expect(ctx.store.activeWorkout?.id).toBe('run-1');
+    }
+  });
+
+  it.each([endedBy[0], endedBy[2], endedBy[3]])(
+    'opens no run whose start reply names a run when %s',
+    async (_, end, ended) => {
+      const ctx = await setup();
+      end(ctx.store);
+      // A queued block the server passes over for now stays queued through the start.
+      ctx.api.on('POST /performances', () => {
+        throw new ApiFailure(403, 'Acesso suspenso.');
+      });
+      ctx.api.reply('POST /workout-runs', serverRun());
+      await expect(ctx.store.beginWorkout(planA, 'A')).resolves.toBe(!ended);
+      expect(ctx.store.activeWorkout?.id ?? null).toBe(ended ? null : 'run-1');
+    },
+  );
+
+  it('adopts no run that ended here after its look at the server left', async () => {
+    const ctx = await setup();
+    ctx.store.pending.push({ ...eventFor(planA), event_id: 'run-1', device_id: 'device-1' });
+    const active = deferred<unknown>();
+    ctx.api.on('GET /workout-runs/active', () => active.promise);
+    ctx.api.on('POST /performances', () => {
+      throw new ApiFailure(403, 'Acesso suspenso.');
+    });
+    const refresh = ctx.store.refresh();
+    await settle();
+    // The block goes out while the look at the server's run waits, and the history does not
+    // hold it: only what was queued when the request left tells the reply is older.
+    ctx.api.reply('POST /performances', {});
+    await ctx.store.syncWorkouts();
+    expect(ctx.store.pending).toEqual([]);
+    expect(ctx.store.sessions).toEqual([]);
+    active.resolve(wire(serverRun()));
+    await refresh;
+    expect(ctx.store.activeWorkout).toBeNull();
   });
 
   it('notes a run open on another phone', async () => {

@@ -75,6 +75,18 @@ export const SESSION_LIMIT = 20;
 /** How long fetched plans may stand in for the server. */
 export const PLAN_CACHE_SECONDS = 43200;
 export const QUEUE_FULL = 'Sincronize as sessões pendentes antes de registrar outra.';
+export const RUN_ENDED_HERE = 'Este treino já foi encerrado neste aparelho.';
+
+/**
+ * The server offers as open a run that this phone has already finished or abandoned: taking it
+ * would let the next block of it go as a repeat of the one already recorded, and be dropped.
+ */
+export class RunEndedHere extends ApiFailure {
+  constructor() {
+    super(409, RUN_ENDED_HERE);
+    this.name = 'RunEndedHere';
+  }
+}
 
 /** A store that has been replaced: it neither writes to the phone nor calls the server any more. */
 export class StoreRetired extends Error {
@@ -103,6 +115,24 @@ export function isLastingRefusal(error: unknown): boolean {
   if (!(error instanceof ApiFailure)) return false;
   if (error.status < 400 || error.status > 499 || PASSING_REFUSALS.has(error.status)) return false;
   return !(error.status === 400 && error.detail === ORIGIN_NOT_CONFIGURED);
+}
+
+/**
+ * What a refused performance becomes: a copy on the phone when the server will never take it (a
+ * 409 for the block of a server run, a 410, a 422); passed over in this sending and sent again
+ * with the next one for any other refusal that asking again will not change at once (a 409 without
+ * a run, a 403 of a membership blocked for a day, a 404 of a plan unpublished for a while); the end
+ * of the sending otherwise (no connection, 5xx, 401, 408, 425, 429).
+ */
+export function performanceRefusal(
+  error: unknown,
+  event: PerformanceEvent,
+): 'copy' | 'later' | 'stop' {
+  if (!isLastingRefusal(error)) return 'stop';
+  const status = (error as ApiFailure).status;
+  if (status === 410 || status === 422) return 'copy';
+  if (status === 409 && typeof event.device_id === 'string') return 'copy';
+  return 'later';
 }
 
 function invalidReply(): ApiFailure {
@@ -528,6 +558,7 @@ export class StudentStore {
     await this.syncWorkouts();
     if (joined) await this.syncWorkouts();
     const device = await this.device();
+    const ended = this.endedRuns(device);
     const reply = await this.call('/workout-runs', {
       request_id: this.uuid(),
       workout_id: plan.id,
@@ -538,12 +569,7 @@ export class StudentStore {
     if (reply.result !== undefined && reply.result !== null) return false;
     if (typeof reply.id !== 'string') throw invalidReply();
     // A run this phone has already finished or abandoned cannot be opened again.
-    if (
-      this.pending.some((event) => event.event_id === reply.id) ||
-      this.abandonedWorkouts.includes(reply.id)
-    ) {
-      return false;
-    }
+    if (this.endedHere(reply.id, device, ended)) return false;
     this.legacyRestorePending = false;
     this.activeWorkout = {
       block,
@@ -603,10 +629,32 @@ export class StudentStore {
     return draftForRun(plan, block, draft);
   }
 
+  /**
+   * Runs this phone may never take (back) as its open run: those whose block waits in the queue,
+   * whose abandon waits to be sent, or that the history holds as finished by this phone. A
+   * server that reports one of them open answers from before that block or abandon reached it.
+   */
+  private endedRuns(device: string): Set<string> {
+    const ids = new Set<string>(this.abandonedWorkouts);
+    for (const event of this.pending)
+      if (typeof event.event_id === 'string') ids.add(event.event_id);
+    for (const session of this.sessions) {
+      if (session.device_id === device && typeof session.event_id === 'string')
+        ids.add(session.event_id);
+    }
+    return ids;
+  }
+
+  /** The run ended here when the request left (`before`) or by now. */
+  private endedHere(runId: string, device: string, before: ReadonlySet<string>): boolean {
+    return before.has(runId) || this.endedRuns(device).has(runId);
+  }
+
   /** The refresh's look at the server's run for this phone. */
   private async readServerWorkout(): Promise<void> {
     const noted = this.activeWorkout;
     const device = await this.device();
+    const ended = this.endedRuns(device);
     const reply = await this.call(`/workout-runs/active?device_id=${pathId(device)}`);
     if (this.activeWorkout !== noted) return;
     if (reply !== null && !isJsonMap(reply)) throw invalidReply();
@@ -615,9 +663,12 @@ export class StudentStore {
       this.remoteWorkout = null;
       if (typeof run.id !== 'string') throw invalidReply();
       if (noted && run.id === noted.id) return;
-      if (this.pending.some((event) => event.event_id === run.id)) return;
-      if (this.abandonedWorkouts.includes(run.id)) return;
-      await this.adoptWorkout(run);
+      if (this.endedHere(run.id, device, ended)) return;
+      try {
+        await this.adoptWorkout(run, device, ended);
+      } catch (error) {
+        if (!(error instanceof RunEndedHere)) throw error;
+      }
       return;
     }
     this.remoteWorkout = run && run.on_this_device === false ? run : null;
@@ -629,8 +680,16 @@ export class StudentStore {
     }
   }
 
-  /** Makes a server run the phone's run and merges its draft into the plan draft. */
-  private async adoptWorkout(run: WorkoutRun): Promise<WorkoutPlan> {
+  /**
+   * Makes a server run the phone's run and merges its draft into the plan draft. Fails with
+   * `RunEndedHere` for a run that had ended on this phone when the request that brought it left
+   * (`ended`), or has by now.
+   */
+  private async adoptWorkout(
+    run: WorkoutRun,
+    device: string,
+    ended: ReadonlySet<string>,
+  ): Promise<WorkoutPlan> {
     if (
       typeof run.id !== 'string' ||
       typeof run.workout_id !== 'string' ||
@@ -645,6 +704,7 @@ export class StudentStore {
       plan = fetched as WorkoutPlan;
     }
     if (this.activeWorkout?.id === run.id) return plan;
+    if (this.endedHere(run.id, device, ended)) throw new RunEndedHere();
     const local = this.workoutDraft(plan.id);
     const server = mapOf(run.draft);
     const localBlock = this.draftForRun(plan, run.block, local);
@@ -701,12 +761,14 @@ export class StudentStore {
   /** Takes over for this phone a run open on another phone; gives the run's plan. */
   async resumeRemoteWorkout(run: WorkoutRun): Promise<WorkoutPlan> {
     const device = await this.device();
+    const ended = this.endedRuns(device);
+    if (ended.has(String(run.id))) throw new RunEndedHere();
     const reply = await this.call(`/workout-runs/${pathId(String(run.id))}/resume`, {
       device_id: device,
       revision: run.revision,
     });
     if (!isJsonMap(reply)) throw invalidReply();
-    return this.adoptWorkout(reply as WorkoutRun);
+    return this.adoptWorkout(reply as WorkoutRun, device, ended);
   }
 
   /** Ends the phone's run of this plan and block without a session; the abandon waits in the queue. */
@@ -848,10 +910,11 @@ export class StudentStore {
         await this.call('/performances', event);
         removeOnce(this.pending, event);
       } catch (error) {
-        const refused = error instanceof ApiFailure && error.status === 409;
-        if (refused && typeof event.device_id !== 'string') continue;
-        if (!refused && !isLastingRefusal(error)) throw error;
-        // The server will not take these sets: keep them on the phone for the student.
+        const refusal = performanceRefusal(error, event);
+        if (refusal === 'stop') throw error;
+        // Passed over in this sending: it stays queued and goes again with the next one.
+        if (refusal === 'later') continue;
+        // The server will never take these sets: keep them on the phone for the student.
         this.workoutCopies.push({ workout_id: event.workout_id, event, saved_at: this.localNow() });
         removeOnce(this.pending, event);
       }

@@ -12,6 +12,7 @@ import type { JsonMap, PerformanceEvent, WorkoutDraft } from './records';
 import { StudentStore } from './studentStore';
 import {
   academyClient,
+  ControlledClient,
   createDemoAcademy,
   DEMO_PASSWORD,
   STUDENT_LOGIN,
@@ -25,14 +26,17 @@ interface Phone {
   name: string;
   api: Api;
   store: StudentStore;
+  /** The phone's connection: replies can be held back and requests cut. */
+  net: ControlledClient;
   /** The last load and value typed in each row of the plan, by row key. */
   typed: Map<string, { load: string; value: string }>;
 }
 
 async function phone(academy: DemoAcademy, name: string): Promise<Phone> {
+  const net = new ControlledClient(academyClient(academy));
   const api = new Api({
     storage: memoryStore(),
-    client: academyClient(academy),
+    client: net,
     origin: ORIGIN,
     uuid: randomUUID,
   });
@@ -40,7 +44,7 @@ async function phone(academy: DemoAcademy, name: string): Promise<Phone> {
   const store = new StudentStore({ api, uuid: randomUUID });
   await store.read();
   await store.refresh();
-  return { name, api, store, typed: new Map() };
+  return { name, api, store, net, typed: new Map() };
 }
 
 function planOf(someone: Phone): WorkoutPlan {
@@ -268,4 +272,76 @@ it('keeps the session of a phone that records a run taken over from it as a copy
 
   // The run is over for both: either phone may start the next block.
   expect(await a.store.beginWorkout(planOf(a), 'C')).toBe(true);
+});
+
+it('does not take back from the other phone a run whose block waits in its queue', async () => {
+  await typeRow(a, 'A', '0:0', '18', '12');
+  await a.store.syncActiveDraft();
+  const run = a.store.activeWorkout!;
+  await b.store.refresh();
+  await b.store.resumeRemoteWorkout(b.store.remoteWorkout!);
+
+  // A, unaware of the take-over, records the block while its refresh waits for the plans.
+  const plans = a.net.hold('GET', '/workouts');
+  const refreshing = a.store.refresh();
+  await plans.answered;
+  await typeRow(a, 'A', '0:1', '18', '12');
+  await finishBlock(a, 'A');
+  expect(a.store.pending).toEqual([expect.objectContaining({ event_id: run.id })]);
+  plans.release();
+  await refreshing;
+  expect(a.store.remoteWorkout).toMatchObject({ id: run.id, on_this_device: false });
+
+  // Taking the run back would let a second block of this run go as a repeat of the first.
+  await expect(a.store.resumeRemoteWorkout(a.store.remoteWorkout!)).rejects.toMatchObject({
+    status: 409,
+  });
+  expect(a.store.activeWorkout).toBeNull();
+  expect(a.store.pending).toHaveLength(1);
+
+  // Once the block has gone (here: to the copies, as B holds the run), the run may be taken back.
+  await a.store.refresh();
+  expect(a.store.pending).toEqual([]);
+  expect(a.store.workoutCopies).toEqual([
+    expect.objectContaining({ event: expect.objectContaining({ event_id: run.id }) }),
+  ]);
+  await a.store.resumeRemoteWorkout(a.store.remoteWorkout!);
+  await typeRow(a, 'A', '1:0', '31', '9');
+  await finishBlock(a, 'A');
+  await a.store.refresh();
+  expect(a.store.pending).toEqual([]);
+  expect(await lostRows([a, b])).toEqual([]);
+});
+
+it('does not adopt again a run finished here from a reply that left before its block was sent', async () => {
+  await typeRow(a, 'A', '0:0', '18', '12');
+  const run = a.store.activeWorkout!;
+
+  // The block is finished while the refresh waits for the plans, so its look at the server's
+  // run leaves with the block still queued; the reply comes late.
+  const plans = a.net.hold('GET', '/workouts');
+  const refreshing = a.store.refresh();
+  await plans.answered;
+  await finishBlock(a, 'A');
+  const active = a.net.hold('GET', '/workout-runs/active');
+  plans.release();
+  await active.answered;
+
+  // Starting the next block sends the queue, then the start is cut.
+  a.net.cut('POST', '/workout-runs');
+  await expect(a.store.beginWorkout(planOf(a), 'B')).rejects.toThrow();
+  expect(a.store.pending).toEqual([]);
+
+  // The late "run R open on this phone" must not bring R back.
+  active.release();
+  await refreshing;
+  expect(a.store.activeWorkout).toBeNull();
+
+  // The next sets of block A go to a run of their own and reach the server.
+  await typeRow(a, 'A', '0:0', '22', '8');
+  expect(a.store.activeWorkout?.id).not.toBe(run.id);
+  await finishBlock(a, 'A');
+  await a.store.refresh();
+  expect(a.store.pending).toEqual([]);
+  expect(await lostRows([a])).toEqual([]);
 });

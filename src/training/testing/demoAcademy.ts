@@ -1,5 +1,10 @@
 /** The in-process demo academy for tests, with its training routes seeded on the academy's clock. */
-import { TransportError, type HttpClient } from '../../platform/http';
+import {
+  TransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http';
 
 export interface AcademyReply {
   status: number;
@@ -90,4 +95,69 @@ export async function signedInCaller(academy: DemoAcademy, login = STUDENT_LOGIN
     });
     return { status: reply.status, value: JSON.parse(reply.body) as unknown };
   };
+}
+
+interface Rule {
+  method: string;
+  /** The API path without "/api/v1" and without the query. */
+  path: string | RegExp;
+  action: 'hold' | 'cut-before' | 'cut-after';
+  gate?: Promise<void>;
+  /** Called once the server has answered the held request. */
+  answered?: () => void;
+}
+
+export interface HeldReply {
+  /** Completes once the server has acted on the request and its reply is held. */
+  answered: Promise<void>;
+  /** Lets the reply go on to the phone. */
+  release(): void;
+}
+
+function apiPath(url: string): string {
+  return new URL(url).pathname.replace(/^\/api\/v1/, '');
+}
+
+/**
+ * An HTTP client over another that can hold a reply back after the server has acted on the
+ * request, or cut the connection before or after the server acts. Each rule applies to the next
+ * matching request only.
+ */
+export class ControlledClient implements HttpClient {
+  private readonly rules: Rule[] = [];
+
+  constructor(private readonly inner: HttpClient) {}
+
+  /** The server acts on the next matching request; its reply reaches the phone only at `release`. */
+  hold(method: string, path: string | RegExp): HeldReply {
+    let release = () => undefined as void;
+    let answered = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (answered = resolve));
+    this.rules.push({ method, path, action: 'hold', gate, answered });
+    return { answered: reached, release };
+  }
+
+  /** The next matching request fails as a cut connection, before the server sees it or after it has acted. */
+  cut(method: string, path: string | RegExp, when: 'before' | 'after' = 'before'): void {
+    this.rules.push({ method, path, action: when === 'before' ? 'cut-before' : 'cut-after' });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = apiPath(request.url);
+    const at = this.rules.findIndex(
+      (rule) =>
+        rule.method === request.method &&
+        (typeof rule.path === 'string' ? rule.path === path : rule.path.test(path)),
+    );
+    const rule = at < 0 ? null : this.rules.splice(at, 1)[0];
+    if (rule?.action === 'cut-before') throw new TransportError('network');
+    const response = await this.inner.send(request);
+    if (rule?.action === 'cut-after') throw new TransportError('network');
+    if (rule?.gate) {
+      rule.answered?.();
+      await rule.gate;
+    }
+    return response;
+  }
 }
