@@ -16,6 +16,7 @@ import { workoutInProgress } from '../training/workoutDialogs';
 import { AccountSheet } from './AccountSheet';
 import { AndroidSystemViewport } from './AndroidSystemViewport';
 import { BrandOpening } from './BrandOpening';
+import { showClassBookingResult } from './ClassesTab';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
 import { LoginPage } from './LoginPage';
 import { Shell } from './Shell';
@@ -25,6 +26,7 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
   intake: 'Pré-cadastro do aluno',
   notices: 'Comunicados',
   mirvelo: 'Mirvelo',
+  schedule: 'Meus horários individuais',
 };
 
 declareAppFonts();
@@ -63,6 +65,7 @@ function createRootState(): KorvaneState<StudentStore> {
     notify,
     confirm,
     workoutInProgress,
+    showClassBookingResult,
     createStore: (api) => new StudentStore({ api }),
   });
 }

@@ -10,6 +10,7 @@ import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
 import { Api, JsonMap } from '../server/api';
 import { isJsonMap } from '../server/json';
 import { ApiFailure, failureText, Offline } from '../server/errors';
+import { ClassesTabState, type ClassBookingResult } from './classes';
 
 /** The identity of GET /auth/me, kept as it came. */
 export type AccountContext = JsonMap;
@@ -71,7 +72,8 @@ export interface TrainingStore {
 export type PageRequest =
   | { page: 'intake'; link?: string; verification?: string; tracked: boolean }
   | { page: 'notices'; noticeId: string | null; manage: boolean }
-  | { page: 'mirvelo' };
+  | { page: 'mirvelo' }
+  | { page: 'schedule' };
 
 /** The open pre-registration page, as it registers itself through `onState`. */
 export interface OpenIntake {
@@ -129,6 +131,8 @@ export interface KorvaneDeps<S extends TrainingStore = TrainingStore> {
    * go on with it, undefined when dismissed.
    */
   workoutInProgress: (label: string) => Promise<boolean | undefined>;
+  /** The result sheet of a class booking; true when the student asks for their bookings. */
+  showClassBookingResult?: (result: ClassBookingResult) => Promise<boolean | undefined>;
   createStore: (api: Api) => S;
   now?: () => Date;
   /** Waits for the end of the current frame. */
@@ -159,6 +163,9 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   /** A run screen is opening or open, or its follow-up is still running. */
   workoutOpen = false;
 
+  /** The Agenda tab's filters, bookings and their result sheet. */
+  readonly classes: ClassesTabState;
+
   private readonly deps: KorvaneDeps<S>;
   private unsubscribeLifecycle: (() => void) | null = null;
 
@@ -172,6 +179,10 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
       now: deps.now,
     });
     this.offline = deps.createStore(this.api);
+    this.classes = new ClassesTabState(this, {
+      showResult: deps.showClassBookingResult ?? (async () => false),
+      now: deps.now,
+    });
   }
 
   // ---- derived values ----

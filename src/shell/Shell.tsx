@@ -23,6 +23,7 @@ import { ErrorBoundary } from '../common/ErrorBoundary';
 import { MaterialCommunityIcons } from '../common/icons';
 import type { AppTab, KorvaneState } from './KorvaneState';
 import { TabPlaceholder } from './TabPlaceholder';
+import { ClassesTab } from './ClassesTab';
 import { HomeCards } from './HomeCards';
 import { InvoicesTab } from './InvoicesTab';
 import { WorkoutsTab } from './WorkoutsTab';
@@ -198,6 +199,12 @@ function TabContent({ state, tab }: { state: KorvaneState; tab: AppTab }) {
     case '/workouts':
       return <WorkoutsTab state={state} />;
     case '/classes':
+      return (
+        <ClassesTab
+          classes={state.classes}
+          onOpenSchedule={() => void state.openConnected({ page: 'schedule' })}
+        />
+      );
     case '/students':
       return <TabPlaceholder title={tab.name} />;
     default:
