@@ -155,20 +155,6 @@ describe('reading', () => {
     expect((await ctx.stored())?.pending).toEqual([queued]);
   });
 
-  it('never writes over a record the storage could not hand over', async () => {
-    const ctx = await setup();
-    const original = JSON.stringify({ pending: [eventFor(planA)] });
-    await ctx.storage.inner.setItem(ctx.api.sessionKey, original);
-    ctx.storage.failNextReads();
-    await expect(ctx.store.read()).rejects.toThrow();
-    await expect(ctx.store.save()).rejects.toThrow();
-    await expect(ctx.store.refresh()).rejects.toThrow();
-    expect(await ctx.storage.inner.getItem(ctx.api.sessionKey)).toBe(original);
-    await ctx.store.read();
-    expect(ctx.store.pending).toHaveLength(1);
-    await expect(ctx.store.save()).resolves.toBeUndefined();
-  });
-
   it('reports a record that is not JSON and goes on empty, so training can go on', async () => {
     const ctx = await setup();
     await ctx.storage.inner.setItem(ctx.api.sessionKey, '{"pending": [');
@@ -200,6 +186,98 @@ describe('reading', () => {
     await ctx.storage.inner.setItem(ctx.api.sessionKey, JSON.stringify({ active_workout: null }));
     await ctx.store.read();
     expect(ctx.store.workouts).toEqual([]);
+  });
+});
+
+describe('a record the storage does not hand over', () => {
+  const UNREADABLE = 'Não foi possível ler os dados salvos neste aparelho.';
+
+  async function unreadRecord(failedReads: number) {
+    const ctx = await setup();
+    const queued = eventFor(planA);
+    const original = JSON.stringify({ pending: [queued], active_workout: null });
+    await ctx.storage.inner.setItem(ctx.api.sessionKey, original);
+    ctx.storage.failNextReads(failedReads);
+    await expect(ctx.store.read()).rejects.toThrow(UNREADABLE);
+    return { ...ctx, queued, original };
+  }
+
+  it('writes nothing over it while it cannot be read, and changes nothing in memory', async () => {
+    const ctx = await unreadRecord(4);
+    await expect(ctx.store.save()).rejects.toThrow(UNREADABLE);
+    await expect(ctx.store.finish(eventFor(planA), afterBlock('A'), planA)).rejects.toThrow(
+      UNREADABLE,
+    );
+    await expect(ctx.store.saveDraft('p1', afterBlock('A'))).rejects.toThrow(UNREADABLE);
+    await expect(ctx.store.refresh()).rejects.toThrow(UNREADABLE);
+    expect(ctx.store.pending).toEqual([]);
+    expect(ctx.store.drafts).toEqual({});
+    expect(ctx.storage.landed).toEqual([]);
+    expect(ctx.api.calls).toEqual([]);
+    expect(await ctx.storage.inner.getItem(ctx.api.sessionKey)).toBe(ctx.original);
+  });
+
+  it('reads it again before the next write, which then keeps what was stored', async () => {
+    const ctx = await unreadRecord(1);
+    const next = eventFor(planA);
+    await ctx.store.finish(next, afterBlock('A'), planA);
+    expect(ctx.store.pending).toEqual([ctx.queued, next]);
+    expect((await ctx.stored())?.pending).toEqual([ctx.queued, next]);
+  });
+
+  it('reads it again before a draft is saved', async () => {
+    const ctx = await unreadRecord(1);
+    const draft = { ...afterBlock('B'), rows: { '2:0': { load: '5', value: '8', done: true } } };
+    await ctx.store.saveDraft('p1', draft);
+    expect(await ctx.stored()).toMatchObject({ pending: [ctx.queued], drafts: { p1: draft } });
+  });
+
+  it('reads it again at the next refresh, which then sends its queue', async () => {
+    const ctx = await unreadRecord(1);
+    ctx.api.reply('POST /performances', {});
+    await ctx.store.refresh();
+    expect(ctx.api.calls[0]).toMatchObject({ path: '/performances', data: ctx.queued });
+    expect((await ctx.stored())?.pending).toEqual([]);
+  });
+
+  it.each([
+    ['the record damaged, beside an older single document', 'record', true, true],
+    ['the record damaged, without plan cache', 'record', false, true],
+    ['the older single document damaged, with no record beside it', 'cache', false, true],
+    ['only the plan cache damaged, beside a readable record', 'cache', true, false],
+  ] as const)('%s', async (_, damaged, both, unreadable) => {
+    const ctx = await setup();
+    const queued = eventFor(planA);
+    const expires = DateTime.fromJSDate(START).plus({ hours: 1 }).toISO({ includeOffset: false });
+    const older = { workouts: [planA], expires, pending: [], drafts: {} };
+    const record = { pending: [queued], active_workout: null };
+    if (damaged === 'record' || both)
+      await ctx.storage.inner.setItem(ctx.api.sessionKey, JSON.stringify(record));
+    if (damaged === 'cache' || both)
+      await ctx.storage.inner.setItem(ctx.api.dataKey, JSON.stringify(older));
+    ctx.storage.damage(damaged === 'record' ? ctx.api.sessionKey : ctx.api.dataKey);
+    if (!unreadable) {
+      await ctx.store.read();
+      expect(ctx.store.pending).toEqual([queued]);
+      expect(ctx.store.workouts).toEqual([]);
+      return;
+    }
+    await expect(ctx.store.read()).rejects.toThrow(UNREADABLE);
+    // Not taken for a phone of the older layout with an empty queue.
+    expect(ctx.store.pending).toEqual([]);
+    expect(ctx.store.workouts).toEqual([]);
+    await expect(ctx.store.finish(eventFor(planA), afterBlock('A'), planA)).rejects.toThrow(
+      UNREADABLE,
+    );
+    expect(ctx.storage.landed).toEqual([]);
+  });
+
+  it('takes the older single document only when the record is truly absent', async () => {
+    const ctx = await setup();
+    const queued = eventFor(planA);
+    await ctx.storage.inner.setItem(ctx.api.dataKey, JSON.stringify({ pending: [queued] }));
+    await ctx.store.read();
+    expect(ctx.store.pending).toEqual([queued]);
   });
 });
 

@@ -215,6 +215,7 @@ export class StudentStore {
    */
   private unreadable: unknown = new StoreNotRead();
   private beginTask: Promise<boolean> | null = null;
+  private rereadTask: Promise<void> | null = null;
   /** Finished blocks whose save has not landed yet: not sent before the phone itself has them. */
   private readonly unsaved = new Set<PerformanceEvent>();
 
@@ -240,24 +241,33 @@ export class StudentStore {
 
   // ---- reading and saving ----
 
-  /** Loads the stored record and the plan cache; does not save. */
+  /**
+   * Loads the stored record and the plan cache; does not save. A record the storage cannot hand
+   * over (it fails, or reports the value damaged) is reported as unreadable, and until a later
+   * read succeeds the store writes nothing over it; only a record that is truly absent sends the
+   * store to the older single-document layout.
+   */
   async read(): Promise<void> {
     const storage = this.api.storage;
-    let dataText: string | null;
     let sessionText: string | null;
+    let dataText: string | null;
     try {
-      dataText = await storage.getItem(this.api.dataKey);
       sessionText = await storage.getItem(this.api.sessionKey);
     } catch (error) {
-      this.unreadable = error;
-      throw error;
+      throw this.cannotRead(error);
+    }
+    try {
+      dataText = await storage.getItem(this.api.dataKey);
+    } catch (error) {
+      // Without a record of its own the cache document is the older layout and may hold the
+      // queue; with one, it is only a cache of the server's plans, and none are cached.
+      if (sessionText === null) throw this.cannotRead(error);
+      dataText = null;
     }
     const sessionMap = sessionText === null ? null : parseObject(sessionText);
     let dataMap = dataText === null ? {} : parseObject(dataText);
     if (sessionText !== null && sessionMap === null) return this.failRead();
     if (dataMap === null) {
-      // Without a record of its own the cache document is the older single-document layout and
-      // holds the queue; with one, it is only a cache of the server's plans.
       if (sessionMap === null) return this.failRead();
       dataMap = {};
     }
@@ -285,11 +295,34 @@ export class StudentStore {
   /**
    * A record that is not a JSON map cannot be read by anyone: the failure is reported and the store
    * goes on empty, so that the student can keep training (its next save replaces the broken text).
-   * A storage that could not be read at all keeps the store from writing until a read succeeds.
    */
   private failRead(): never {
     this.unreadable = null;
     throw new UserFacingError(STORED_DATA_UNREADABLE);
+  }
+
+  /** The storage did not hand the record over: nothing may be written over it until it does. */
+  private cannotRead(error: unknown): UserFacingError {
+    const failure = new UserFacingError(STORED_DATA_UNREADABLE);
+    (failure as { cause?: unknown }).cause = error;
+    this.unreadable = failure;
+    return failure;
+  }
+
+  /**
+   * After a failed read, every operation that changes the record first reads it again (one read
+   * for all that wait), so that a passing failure does not keep the store from writing until the
+   * app restarts. Null when the record has been read (or not even tried: see `StoreNotRead`).
+   */
+  private readAgain(): Promise<void> | null {
+    if (this.unreadable === null || this.unreadable instanceof StoreNotRead) return null;
+    if (this.retiredFlag) return Promise.reject(new StoreRetired());
+    if (!this.rereadTask) {
+      this.rereadTask = this.read().finally(() => {
+        this.rereadTask = null;
+      });
+    }
+    return this.rereadTask;
   }
 
   /**
@@ -395,6 +428,8 @@ export class StudentStore {
   }
 
   private async runRefresh(): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     await this.syncWorkouts();
     const plans = await this.call('/workouts');
     if (!Array.isArray(plans)) throw invalidReply();
@@ -532,6 +567,8 @@ export class StudentStore {
    * already was), false when another run is open on this phone or the server refused.
    */
   async beginWorkout(plan: WorkoutPlan, block: string): Promise<boolean> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     // One start at a time: a second tap waits for the first and then sees its run.
     while (this.beginTask) await this.beginTask.catch(() => undefined);
     const active = this.activeWorkout;
@@ -586,6 +623,8 @@ export class StudentStore {
 
   /** Keeps the run screen's whole plan draft and writes it; sends nothing. */
   saveDraft(planId: string, draft: WorkoutDraft): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) return reading.then(() => this.saveDraft(planId, draft));
     this.drafts[planId] = draft;
     const active = this.activeWorkout;
     if (active && active.id !== null && active.workout.id === planId) this.draftChanged = true;
@@ -598,6 +637,8 @@ export class StudentStore {
   }
 
   private async publishDraft(): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     while (this.draftChanged) {
       const active = this.activeWorkout;
       if (!active || active.id === null) return;
@@ -760,6 +801,8 @@ export class StudentStore {
 
   /** Takes over for this phone a run open on another phone; gives the run's plan. */
   async resumeRemoteWorkout(run: WorkoutRun): Promise<WorkoutPlan> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     const device = await this.device();
     const ended = this.endedRuns(device);
     if (ended.has(String(run.id))) throw new RunEndedHere();
@@ -773,6 +816,8 @@ export class StudentStore {
 
   /** Ends the phone's run of this plan and block without a session; the abandon waits in the queue. */
   async abandonWorkout(planId: string, block: string): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     const active = this.activeWorkout;
     if (!sameRun(active, planId, block)) return;
     this.activeWorkout = null;
@@ -834,6 +879,8 @@ export class StudentStore {
    * the plan's remaining draft, all or nothing. Completes when saved on the phone; sends nothing.
    */
   async finish(event: PerformanceEvent, planDraft: WorkoutDraft, plan: WorkoutPlan): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     if (this.pending.length >= QUEUE_LIMIT) throw new ApiFailure(409, QUEUE_FULL);
     let device: string | null = null;
     for (;;) {
@@ -888,6 +935,8 @@ export class StudentStore {
   }
 
   private async syncPendingWorkouts(): Promise<void> {
+    const reading = this.readAgain();
+    if (reading) await reading;
     while (this.abandonedWorkouts.length > 0) {
       const runId = this.abandonedWorkouts[0];
       const device = await this.device();

@@ -78,8 +78,21 @@ export class ControlledStorage implements KeyValueStore {
   private failures = 0;
   private readFailures = 0;
   private readonly tails = new Map<string, Promise<void>>();
+  private readonly damaged = new Set<string>();
 
   constructor(readonly inner: KeyValueStore = memoryStore()) {}
+
+  /**
+   * From now on reading `key` fails as the secure store fails for a value with a chunk missing
+   * or a checksum that does not match, until the key is written or `repair`ed.
+   */
+  damage(key: string): void {
+    this.damaged.add(key);
+  }
+
+  repair(key: string): void {
+    this.damaged.delete(key);
+  }
 
   /** Holds the next write back until the returned function is called. */
   holdNextWrite(): () => void {
@@ -121,6 +134,11 @@ export class ControlledStorage implements KeyValueStore {
         this.readFailures -= 1;
         throw new Error('secure store unavailable');
       }
+      if (this.damaged.has(key)) {
+        const error = new Error(`stored value damaged: ${key}`);
+        error.name = 'DamagedValue';
+        throw error;
+      }
       return this.inner.getItem(key);
     });
   }
@@ -134,6 +152,7 @@ export class ControlledStorage implements KeyValueStore {
         throw new Error('simulated storage failure');
       }
       await this.inner.setItem(key, value);
+      this.damaged.delete(key);
       this.landed.push({ key, text: value });
     });
   }
