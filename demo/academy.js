@@ -28,6 +28,9 @@
  *              handler(ctx) { ... } }]
  *   seed(state, { now })                                // optional: adds its records to a fresh state
  *                                                   // (at creation and at every reset)
+ *
+ * A plug-in documents its own routes' rules at its top; ./training.js also names the two rules of
+ * workout runs and performances that the app's promise to lose no finished block rests on.
  *   controls: { name(state, args, { now }) { ... } }    // optional: further test controls, asked by
  *                                                   // `control(name, args)` for a name that is
  *                                                   // not built in; the answer is returned as it is

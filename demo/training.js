@@ -27,6 +27,24 @@
  *     again without a second record;
  *   - an abandon always succeeds; it closes the run only for the device that
  *     holds it.
+ *
+ * Two rules the phone's promise that no finished block is lost rests on; a
+ * server that stands in for this one must keep them:
+ *   1. A repeat is the same `event_id` with the same `device_id` (both absent
+ *      counts as the same). A repeat is answered as a success (200, the first
+ *      record's `id` and `event_id`), records nothing, and is recognised before
+ *      every check but the sign-in's, so a send repeated after a lost reply
+ *      never fails, even once the run it finished is closed. The same
+ *      `event_id` from another device is no repeat: a run's id names the run,
+ *      not the phone, and another phone's session of that run goes on to the
+ *      run checks (409 once the run is closed or held elsewhere), so that the
+ *      phone keeps its sets as a copy instead of dropping them.
+ *   2. The device that holds a run may send its own draft again with an older
+ *      revision: every revision from the one at which it took the run up to the
+ *      current one is accepted and raises the revision by one, because the phone
+ *      only learns a new revision from a reply that may be lost. A revision older
+ *      than the take-over, a revision the server never gave, and any draft from a
+ *      device that does not hold the run are refused (409).
  */
 const { randomUUID } = require('node:crypto');
 const { DateTime } = require('luxon');

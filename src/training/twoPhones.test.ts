@@ -345,3 +345,85 @@ it('does not adopt again a run finished here from a reply that left before its b
   expect(a.store.pending).toEqual([]);
   expect(await lostRows([a])).toEqual([]);
 });
+
+describe('the server rules the phone counts on', () => {
+  /** The server's history entries of one event. */
+  async function recordsOf(eventId: string): Promise<JsonMap[]> {
+    const history = (await a.api.request('/performances')) as JsonMap[];
+    return history.filter((entry) => entry.event_id === eventId);
+  }
+
+  it.each([
+    ['the block of a server run', true],
+    ['a block without run', false],
+  ])('%s whose reply was lost is sent again as a repeat and kept once', async (_, ofRun) => {
+    const plan = planOf(a);
+    if (ofRun) await typeRow(a, 'B', '4:0', '40', '10');
+    else a.typed.set('4:0', { load: '40', value: '10' });
+    const event: PerformanceEvent = {
+      event_id: randomUUID(),
+      workout_id: PLAN_ID,
+      performed_at: new Date().toISOString(),
+      sets: [{ exercise_index: 4, set_index: 0, load_grams: 40000, reps: 10 }],
+    };
+    await a.store.finish(event, { block: 'B', positions: { B: 0 }, rows: {}, weights: {} }, plan);
+    const queued = a.store.pending[0];
+    expect(typeof queued.device_id === 'string').toBe(ofRun);
+
+    // The server records the block; its reply never reaches the phone.
+    a.net.cut('POST', '/performances', 'after');
+    await expect(a.store.syncWorkouts()).rejects.toThrow();
+    expect(a.store.pending).toEqual([queued]);
+    expect(await recordsOf(queued.event_id)).toHaveLength(1);
+
+    await a.store.syncWorkouts();
+    expect(a.store.pending).toEqual([]);
+    expect(a.store.workoutCopies).toEqual([]);
+    expect(await recordsOf(queued.event_id)).toHaveLength(1);
+    expect(await lostRows([a])).toEqual([]);
+  });
+
+  it("takes another phone's block of the same run as no repeat: this phone's block becomes a copy", async () => {
+    await typeRow(a, 'C', '8:0', '30', '12');
+    await a.store.syncActiveDraft();
+    const run = a.store.activeWorkout!;
+    await b.store.refresh();
+    await b.store.resumeRemoteWorkout(b.store.remoteWorkout!);
+    await typeRow(b, 'C', '8:1', '30', '11');
+    await finishBlock(b, 'C');
+    await b.store.syncWorkouts();
+
+    await typeRow(a, 'C', '8:1', '32', '10');
+    await finishBlock(a, 'C');
+    await a.store.syncWorkouts();
+    expect(a.store.pending).toEqual([]);
+    expect(a.store.workoutCopies).toEqual([
+      expect.objectContaining({ event: expect.objectContaining({ event_id: run.id }) }),
+    ]);
+    expect(await recordsOf(run.id)).toHaveLength(1);
+    expect(await lostRows([a, b])).toEqual([]);
+  });
+
+  it('sends its own draft again with the older revision after a lost reply, and the server takes it', async () => {
+    await typeRow(a, 'A', '0:0', '18', '12');
+    await a.store.syncActiveDraft();
+    const revision = a.store.draftRevision;
+
+    // The server takes the next draft; its reply never reaches the phone.
+    await typeRow(a, 'A', '0:1', '20', '10');
+    a.net.cut('PUT', /^\/workout-runs\/[^/]+\/draft$/, 'after');
+    await a.store.syncActiveDraft();
+    expect(a.store.draftChanged).toBe(true);
+    expect(a.store.draftRevision).toBe(revision);
+
+    await typeRow(a, 'A', '0:2', '20', '9');
+    await a.store.syncActiveDraft();
+    expect(a.store.draftChanged).toBe(false);
+    expect(a.store.draftRevision).toBe(revision + 2);
+
+    // Whoever continues the run gets every set typed so far.
+    await b.store.refresh();
+    await b.store.resumeRemoteWorkout(b.store.remoteWorkout!);
+    expect(Object.keys(b.store.workoutDraft(PLAN_ID).rows ?? {})).toEqual(['0:0', '0:1', '0:2']);
+  });
+});
