@@ -1,7 +1,6 @@
 import {
   useContext,
   useEffect,
-  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -15,13 +14,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Button, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { runMutation } from './mutation';
 import { FilledButton } from './FilledButton';
 import { KorScrollingDialog } from './KorScrollingDialog';
+import { SheetGestureRoot, SheetHandle } from './SheetHandle';
 
 // ---------------------------------------------------------------------------
 // Dialogs and bottom sheets
@@ -236,12 +235,6 @@ function OverlayLayer({ overlay, top }: { overlay: Overlay; top: boolean }) {
 }
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
-/** How far the handle must be dragged down to close the sheet: this share of its height… */
-const CLOSE_SHARE = 0.25;
-/** …but at least this many logical pixels. */
-const CLOSE_DISTANCE = 80;
-/** A quick flick down closes it sooner. */
-const CLOSE_VELOCITY = 1000;
 
 /** A bottom sheet's surface: width cap, height rules, safe area and the drag handle. */
 function SheetFrame({ overlay, background }: { overlay: Overlay; background: string }) {
@@ -260,27 +253,6 @@ function SheetFrame({ overlay, background }: { overlay: Overlay; background: str
   const handle = options.dragHandle === true;
   const canDrag = handle && overlay.dismissable;
 
-  const pan = useMemo(() => {
-    const settle = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
-    return Gesture.Pan()
-      .runOnJS(true)
-      .enabled(canDrag)
-      .activeOffsetY(6)
-      .failOffsetX([-24, 24])
-      .onUpdate((event) => drag.setValue(Math.max(0, event.translationY)))
-      .onEnd((event) => {
-        const far = Math.max(CLOSE_DISTANCE, laidOutHeight * CLOSE_SHARE);
-        const down = event.translationY;
-        if (down >= far || (down > CLOSE_DISTANCE / 4 && event.velocityY >= CLOSE_VELOCITY)) {
-          overlay.close(undefined);
-        } else {
-          settle();
-        }
-      })
-      .withTestId('sheet-drag-handle');
-  }, [canDrag, drag, laidOutHeight, overlay]);
-
   return (
     <Animated.View
       style={[
@@ -297,28 +269,19 @@ function SheetFrame({ overlay, background }: { overlay: Overlay; background: str
       onLayout={(event) => setLaidOutHeight(event.nativeEvent.layout.height)}
       testID="sheet-surface"
     >
-      <GestureHandlerRootView style={height !== undefined ? styles.sheetFill : styles.sheetBody}>
+      <SheetGestureRoot style={height !== undefined ? styles.sheetFill : styles.sheetBody}>
         {handle ? (
-          <GestureDetector gesture={pan}>
-            <View
-              style={styles.handleArea}
-              accessible={canDrag}
-              accessibilityRole="button"
-              accessibilityLabel="Fechar"
-              accessibilityActions={canDrag ? [{ name: 'activate' }] : []}
-              onAccessibilityAction={() => {
-                if (canDrag) overlay.close(undefined);
-              }}
-              testID="sheet-handle"
-            >
-              <View style={styles.handle} />
-            </View>
-          </GestureDetector>
+          <SheetHandle
+            enabled={canDrag}
+            drag={drag}
+            sheetHeight={laidOutHeight}
+            onClose={overlay.close}
+          />
         ) : null}
         <View style={height !== undefined ? styles.sheetFill : styles.sheetBody}>
           {overlay.render(overlay.close)}
         </View>
-      </GestureHandlerRootView>
+      </SheetGestureRoot>
     </Animated.View>
   );
 }
@@ -474,7 +437,5 @@ const styles = StyleSheet.create({
   },
   sheetBody: { flexShrink: 1 },
   sheetFill: { flex: 1 },
-  handleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: 'rgba(66, 73, 64, 0.4)' },
   snackSlot: { position: 'absolute', left: 0, right: 0, top: 0 },
 });
