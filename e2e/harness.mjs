@@ -170,10 +170,56 @@ export function appHelpers(page, context) {
       }
     },
 
-    /** Whether the element with this accessible name is disabled. */
-    async disabled(name) {
-      const target = page.getByRole('button', { name, exact: true }).first();
-      return (await target.getAttribute('aria-disabled')) === 'true' || (await target.isDisabled());
+    /**
+     * Whether the visible button with this accessible name (or with a text of exactly that name
+     * inside, as `tap` finds it) is disabled; fails when there is none within `timeout`.
+     */
+    async disabled(name, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        for (const target of [
+          page.getByRole('button', { name, exact: true }),
+          page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }),
+        ]) {
+          const count = await target.count();
+          for (let i = 0; i < count; i++) {
+            const item = target.nth(i);
+            if (await item.isVisible()) {
+              return (
+                (await item.getAttribute('aria-disabled')) === 'true' || (await item.isDisabled())
+              );
+            }
+          }
+        }
+        if (Date.now() > deadline) throw new Error(`no button named "${name}"`);
+        await page.waitForTimeout(100);
+      }
+    },
+
+    /** The element with this test id (`testID`, drawn as data-testid in the browser build). */
+    byId(id) {
+      return page.getByTestId(id);
+    },
+
+    /** The text of the visible field with this test id. */
+    async valueOf(id, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const field = page.getByTestId(id).first();
+      await field.waitFor({ state: 'visible', timeout });
+      return field.inputValue();
+    },
+
+    /** Types into the field with this test id, replacing what it held. */
+    async fillId(id, value, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const field = page.getByTestId(id).first();
+      await field.waitFor({ state: 'visible', timeout });
+      await field.fill(value);
+    },
+
+    /** The first visible text matching `pattern` (a RegExp), waiting for it; answers its text. */
+    async textMatching(pattern, { timeout = DEFAULT_WAIT_MS } = {}) {
+      const target = page.getByText(pattern).first();
+      await target.waitFor({ state: 'visible', timeout });
+      return (await target.textContent()) ?? '';
     },
 
     /** The app's stored value of a key suffix ("-tokens", "-context"…), or null, read through its own store. */
