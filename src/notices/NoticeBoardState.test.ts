@@ -89,7 +89,7 @@ describe('confirming notices as read', () => {
   it.each<{
     name: string;
     reply: () => unknown;
-    refetched?: Notice[];
+    refetched?: unknown[];
     confirmed: string[];
     error: string | null;
     refetch: boolean;
