@@ -260,6 +260,26 @@ function seedNotices(nowMs) {
   });
   return [
     notice({
+      id: 106,
+      account: 'conta-marina',
+      title: 'Sua avaliação física está disponível',
+      body: 'O professor Bruno registrou sua avaliação física. Confira medidas e composição corporal no relatório.',
+      resource_type: 'assessment',
+      resource_id: 'avaliacao-marina-1',
+      author_name: 'Bruno Tavares',
+      published_at: ago(0.1),
+    }),
+    notice({
+      id: 105,
+      account: 'conta-marina',
+      title: 'Horário com o professor confirmado',
+      body: 'Seu horário individual com o professor Bruno foi confirmado. Veja os detalhes na sua agenda.',
+      resource_type: 'appointment',
+      resource_id: 'horario-marina-1',
+      author_name: 'Bruno Tavares',
+      published_at: ago(0.15),
+    }),
+    notice({
       id: 104,
       title: 'Horário especial no feriado',
       body: 'Na segunda-feira de feriado a academia abre das 8h às 14h. As aulas coletivas da tarde não acontecem.',
@@ -731,12 +751,17 @@ function accountContext(state, user, tenant) {
   };
 }
 
+/** A notice with an `account` is one member's own (about her assessment, her appointment). */
+function noticeVisibleTo(notice, tenant, user) {
+  return notice.tenant === tenant && (notice.account == null || notice.account === user.id);
+}
+
 function noticeUnreadFor(notice, user) {
   return notice.active !== false && notice.archived !== true && !notice.readBy.includes(user.id);
 }
 
 function publicNotice(notice, user) {
-  const { tenant, readBy, ...fields } = notice;
+  const { tenant, account, readBy, ...fields } = notice;
   return { ...fields, read: readBy.includes(user.id) };
 }
 
@@ -851,7 +876,7 @@ const builtInRoutes = [
       const manage = ctx.query.get('manage') === 'true';
       if (manage && !MANAGING_ROLES.includes(ctx.role)) return failure(403, TEXT.noManage);
       return ctx.state.notices
-        .filter((n) => n.tenant === ctx.tenant && (manage || n.archived !== true))
+        .filter((n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && (manage || n.archived !== true))
         .map((n) => publicNotice(n, ctx.user));
     },
   },
@@ -861,7 +886,7 @@ const builtInRoutes = [
     handler(ctx) {
       const version = ctx.state.noticeVersions[ctx.tenant] || 1;
       const unread = ctx.state.notices
-        .filter((n) => n.tenant === ctx.tenant && noticeUnreadFor(n, ctx.user))
+        .filter((n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && noticeUnreadFor(n, ctx.user))
         .map((n) => String(n.id));
       return { version: String(version), unread_ids: unread };
     },
@@ -874,7 +899,8 @@ const builtInRoutes = [
       if (!ids) return failure(400, TEXT.badBody);
       let read = 0;
       for (const notice of ctx.state.notices) {
-        if (notice.tenant !== ctx.tenant || !ids.includes(String(notice.id))) continue;
+        if (!noticeVisibleTo(notice, ctx.tenant, ctx.user)) continue;
+        if (!ids.includes(String(notice.id))) continue;
         if (!notice.readBy.includes(ctx.user.id)) notice.readBy.push(ctx.user.id);
         read += 1;
       }
@@ -913,7 +939,7 @@ const builtInRoutes = [
     handler(ctx) {
       if (!MANAGING_ROLES.includes(ctx.role)) return failure(403, TEXT.noManage);
       const notice = ctx.state.notices.find(
-        (n) => n.tenant === ctx.tenant && String(n.id) === ctx.params[0],
+        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && String(n.id) === ctx.params[0],
       );
       if (!notice) return failure(404, TEXT.notFound);
       notice.archived = true;
@@ -926,7 +952,7 @@ const builtInRoutes = [
     pattern: /^\/notices\/([^/]+)$/,
     handler(ctx) {
       const notice = ctx.state.notices.find(
-        (n) => n.tenant === ctx.tenant && String(n.id) === ctx.params[0],
+        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && String(n.id) === ctx.params[0],
       );
       if (!notice) return failure(404, TEXT.notFound);
       return publicNotice(notice, ctx.user);
@@ -1323,7 +1349,8 @@ function createAcademy(options = {}) {
    *   log {clear}                    the API requests received: method, path with query, whether
    *                                  and which authorization came (never its value), the body
    *                                  with secrets masked, the status and any fault
-   *   notice {title, body, tenant, resource_type, resource_id}  publishes a notice
+   *   notice {title, body, tenant, resource_type, resource_id, account}  publishes a notice; with
+   *                                  `account` only that member sees it (an assessment's notice)
    *   class {name, modality, unit, coach, starts_in_minutes, minutes, capacity, filled, waitlist,
    *          booking, account, tenant}  adds a class starting that many minutes from now (60 by
    *                                  default; negative for one that started), lasting `minutes`
@@ -1389,6 +1416,7 @@ function createAcademy(options = {}) {
           archived: false,
           resource_type: args.resource_type == null ? null : String(args.resource_type),
           resource_id: args.resource_id == null ? null : args.resource_id,
+          account: typeof args.account === 'string' ? args.account : null,
           expires_on: null,
           author_name: 'Recepção',
           published_at: new Date(now()).toISOString(),

@@ -257,16 +257,75 @@ test('the notice feed follows reads and new notices', async () => {
   const { a, api } = academy();
   const { access_token: token } = await api.signIn();
   const before = (await api.get('/notices/updates', { token })).value;
-  assert.deepEqual(before.unread_ids, ['104', '103']);
+  assert.deepEqual(before.unread_ids, ['106', '105', '104', '103']);
   assert.deepEqual((await api.post('/notices/read', { ids: ['104'] }, { token })).value, {
     read: 1,
   });
   const { id } = a.control('notice', { title: 'Aula extra no sábado' });
   const after = (await api.get(`/notices/updates?after=${before.version}`, { token })).value;
   assert.notEqual(after.version, before.version);
-  assert.deepEqual(after.unread_ids, [String(id), '103']);
+  assert.deepEqual(after.unread_ids, [String(id), '106', '105', '103']);
   const list = (await api.get('/notices', { token })).value;
   assert.equal(list.find((n) => n.id === 104).read, true);
+});
+
+test("the student's own notices point to her assessment and her appointment, seen by her alone", async () => {
+  const { a, api } = academy();
+  const { access_token: token } = await api.signIn();
+  const list = (await api.get('/notices', { token })).value;
+  const own = list.filter(
+    (n) => n.resource_type === 'assessment' || n.resource_type === 'appointment',
+  );
+  assert.deepEqual(
+    own.map((n) => [n.resource_type, n.resource_id, n.read]),
+    [
+      ['assessment', 'avaliacao-marina-1', false],
+      ['appointment', 'horario-marina-1', false],
+    ],
+  );
+  assert.equal('account' in own[0], false);
+
+  const { access_token: other } = await api.signIn('rafael', { code: DEMO_CODE });
+  const theirs = (await api.get('/notices', { token: other })).value.map((n) => n.id);
+  assert.equal(theirs.includes(105) || theirs.includes(106), false);
+  assert.equal((await api.get('/notices/106', { token: other })).status, 404);
+  const updates = (await api.get('/notices/updates', { token: other })).value;
+  assert.equal(updates.unread_ids.includes('106'), false);
+  // Confirming someone else's notice counts for nothing.
+  assert.deepEqual((await api.post('/notices/read', { ids: ['106'] }, { token: other })).value, {
+    read: 0,
+  });
+  assert.equal((await api.get('/notices/106', { token })).value.read, false);
+
+  const { id } = a.control('notice', {
+    title: 'Nova avaliação',
+    resource_type: 'assessment',
+    resource_id: 'avaliacao-marina-2',
+    account: 'conta-marina',
+  });
+  assert.equal(
+    (await api.get(`/notices/${id}`, { token })).value.resource_id,
+    'avaliacao-marina-2',
+  );
+  assert.equal((await api.get(`/notices/${id}`, { token: other })).status, 404);
+});
+
+test('an archive finds its notice by the decoded id and leaves it out of the list', async () => {
+  const { a, api } = academy();
+  const { access_token: token } = await api.signIn('carla');
+  a.state.notices.find((n) => n.id === 103).id = 'aviso/103';
+  const archived = await api.post(
+    `/notices/${encodeURIComponent('aviso/103')}/archive`,
+    {},
+    {
+      token,
+    },
+  );
+  assert.equal(archived.value.archived, true);
+  const listed = (await api.get('/notices', { token })).value.map((n) => n.id);
+  assert.equal(listed.includes('aviso/103'), false);
+  const managed = (await api.get('/notices?manage=true', { token })).value.map((n) => n.id);
+  assert.equal(managed.includes('aviso/103'), true);
 });
 
 test('bookings fill a class, then its waiting list; a place given up goes to the first waiting', async () => {
