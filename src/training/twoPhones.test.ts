@@ -400,7 +400,7 @@ describe('the server rules the phone counts on', () => {
     expect(a.store.workoutCopies).toEqual([
       expect.objectContaining({ event: expect.objectContaining({ event_id: run.id }) }),
     ]);
-    expect(await recordsOf(run.id)).toHaveLength(1);
+    expect(await recordsOf(String(run.id))).toHaveLength(1);
     expect(await lostRows([a, b])).toEqual([]);
   });
 
