@@ -6,6 +6,7 @@ import { declareAppFonts } from '../common/fonts';
 import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
+import type { NoticeBoardArgs } from '../notices/NoticeBoard';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
@@ -35,9 +36,25 @@ declareAppFonts();
 // is first opened.
 const UpcomingPage = lazyPage(() => import('./UpcomingPage'));
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
+const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
+
+/** The app's one root state, whose fields the notice board is opened with. */
+let root: KorvaneState<StudentStore> | null = null;
 
 const navigator: Navigator<StudentStore> = {
   async open(request) {
+    if (request.page === 'notices' && root) {
+      await pushForResult<void, NoticeBoardArgs>(NoticeBoard, {
+        api: root.api,
+        manage: request.manage,
+        noticeId: request.noticeId,
+        timezone: root.academyTimezone,
+        updates: root.noticeUpdates,
+        reloadUnread: root.loadUnread,
+        onRead: root.onRead,
+      });
+      return;
+    }
     await pushForResult(UpcomingPage, { title: PAGE_TITLES[request.page] });
   },
   openWorkout({ workout, api, store, timezone, endOnOpen }) {
@@ -56,7 +73,7 @@ const navigator: Navigator<StudentStore> = {
 };
 
 function createRootState(): KorvaneState<StudentStore> {
-  return new KorvaneState<StudentStore>({
+  root = new KorvaneState<StudentStore>({
     storage: deviceStore,
     biometrics: deviceBiometrics,
     device: deviceChannel,
@@ -68,6 +85,7 @@ function createRootState(): KorvaneState<StudentStore> {
     showClassBookingResult,
     createStore: (api) => new StudentStore({ api }),
   });
+  return root;
 }
 
 /** What the first route shows: the splash, the sign-in page or the shell. */
