@@ -1,9 +1,8 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
-// One family from its own path: the package's index would bring every
-// family's glyph table into the bundle.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// One family, from a module of the app's own: on the web it holds only the glyphs the app names.
+import MaterialCommunityIcons from './materialCommunityIcons';
 
 export { MaterialCommunityIcons };
 
