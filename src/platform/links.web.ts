@@ -15,7 +15,9 @@ export const externalLinks: ExternalLinks = {
       return false;
     }
     if (!allowedSchemes.includes(scheme)) return false;
-    testSeam().links.opened.push(url);
+    const links = testSeam().links;
+    links.opened.push(url);
+    if (typeof links.answer === 'boolean') return links.answer;
     // "noopener" would make window.open answer null even when a tab opened, so the opener link is
     // cut by hand instead.
     const opened = window.open(url, '_blank');

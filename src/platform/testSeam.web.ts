@@ -18,7 +18,18 @@ export interface KorvaneTestSeam {
     /** A call from the native side. */
     fire(): void;
   };
-  links: { opened: string[] };
+  /**
+   * Every address the app sent out. With `answer` set to true or false the browser opens nothing
+   * and the app is told that answer; unset, a real tab opens.
+   */
+  links: { opened: string[]; answer?: boolean | null };
+  /**
+   * The QR scanner's stand-in (the browser has no camera the app may use). With `available` true
+   * an open scanner shows an empty camera and takes each `scan(values)` as one detection (the raw
+   * values of the codes seen); otherwise it says the camera cannot be used. `scan` answers whether
+   * a scanner was open to take it.
+   */
+  scanner: { available: boolean; scan(values: unknown[]): boolean };
   /** The app's own store, so a test can read or age what the app keeps (filled in by the store). */
   storage?: {
     get(key: string): Promise<string | null>;
@@ -39,6 +50,20 @@ export function onNativeCall(listener: (event: unknown) => void): { remove(): vo
 
 function fire(): void {
   for (const listener of [...listeners]) listener({});
+}
+
+const scanListeners = new Set<(values: unknown[]) => void>();
+
+/** Takes the scripted detections while the scanner is open. */
+export function onScriptedScan(listener: (values: unknown[]) => void): { remove(): void } {
+  scanListeners.add(listener);
+  return { remove: () => void scanListeners.delete(listener) };
+}
+
+function scan(values: unknown): boolean {
+  const detection = Array.isArray(values) ? [...(values as unknown[])] : [values];
+  for (const listener of [...scanListeners]) listener(detection);
+  return scanListeners.size > 0;
 }
 
 function section(owner: Loose, name: string): Loose {
@@ -75,6 +100,9 @@ export function testSeam(): KorvaneTestSeam {
   fill(device, 'supportVersion', null);
   device.fire = fire;
   list(section(root, 'links'), 'opened');
+  const scanner = section(root, 'scanner');
+  fill(scanner, 'available', false);
+  scanner.scan = scan;
   host.__korvaneTest = root;
   return root as unknown as KorvaneTestSeam;
 }
