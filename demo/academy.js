@@ -650,7 +650,7 @@ function classControl(state, name, args, nowMs) {
 
 function loadDefaultPlugins() {
   const plugins = [];
-  for (const name of ['./training']) {
+  for (const name of ['./training', './followup']) {
     let resolved;
     try {
       resolved = require.resolve(name);
