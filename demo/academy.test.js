@@ -618,6 +618,60 @@ test('the training control shows runs and performances as the server holds them,
   assert.deepEqual(a.control('training', { account: 'ninguem' }), { runs: [], performances: [] });
 });
 
+test('remote-run opens a run on another phone for the student, which this phone can take over', async () => {
+  const a = createAcademy();
+  const api = client(a);
+  const { access_token: token, account, tenant } = await api.signIn();
+  const draft = { block: 'B', rows: { '6:0': { load: '150', value: '12', done: true } } };
+  const remote = a.control('remote-run', { plan: 'ficha-hipertrofia', block: 'B', draft });
+  assert.deepEqual(
+    [remote.workout_id, remote.block, remote.title, remote.revision, remote.on_this_device],
+    ['ficha-hipertrofia', 'B', 'Hipertrofia · Superiores e inferiores', 1, false],
+  );
+  assert.deepEqual(remote.draft, draft);
+
+  const active = await api.get('/workout-runs/active?device_id=phone-1', { token });
+  assert.equal(active.status, 200);
+  assert.deepEqual(active.value, remote);
+  const [held] = a.control('training', { account, tenant }).runs;
+  assert.deepEqual([held.status, held.device_id], ['open', 'outro-aparelho']);
+
+  // A start on this phone meets the open run; a take-over with the revision seen hands it over.
+  const start = await api.post(
+    '/workout-runs',
+    { request_id: 'r-1', workout_id: 'ficha-hipertrofia', device_id: 'phone-1', block: 'A' },
+    { token },
+  );
+  assert.equal(start.value.result, 'run_open_elsewhere');
+  const resumed = await api.post(
+    `/workout-runs/${remote.id}/resume`,
+    { device_id: 'phone-1', revision: 1 },
+    { token },
+  );
+  assert.equal(resumed.status, 200);
+  assert.deepEqual([resumed.value.id, resumed.value.on_this_device], [remote.id, true]);
+  assert.deepEqual(resumed.value.draft, draft);
+
+  assert.throws(() => a.control('remote-run', {}), /a run is already open/);
+});
+
+test('remote-run names the plan, block and draft it can open', () => {
+  const a = createAcademy();
+  const plain = a.control('remote-run', {});
+  assert.deepEqual(
+    [plain.workout_id, plain.block, plain.revision, plain.draft],
+    ['ficha-hipertrofia', 'A', 0, null],
+  );
+  const b = createAcademy();
+  assert.throws(() => b.control('remote-run', { plan: 'ficha-nenhuma' }), /unknown plan/);
+  assert.throws(() => b.control('remote-run', { block: 'Z' }), /has no block Z/);
+  assert.throws(
+    () => b.control('remote-run', { block: 'A', draft: { block: 'B', rows: {} } }),
+    /not a draft of block A/,
+  );
+  assert.deepEqual(b.control('training', {}).runs, []);
+});
+
 test('the seed has a plan of one exercise to failure, without rest, targets or history', async () => {
   const a = createAcademy();
   const api = client(a);

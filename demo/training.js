@@ -10,8 +10,9 @@
  *   performances  [{ tenant, account, record }]   record: the SessionRecord as replied
  *   runRequests   { "<tenant>|<account>|<request_id>": run id }
  *
- * Test control (the academy's `control('training', {account, tenant})`, see `controls` below):
- * the runs and performances as held here, read-only.
+ * Test controls (the academy's `control(name, args)`, see `controls` below): `training
+ * {account, tenant}`, the runs and performances as held here, read-only; `remote-run {plan,
+ * block, draft}`, a run of the demo student open on another phone.
  *
  * Run rules:
  *   - a student has at most one open run, held by one device at a time;
@@ -737,7 +738,57 @@ function trainingControl(state, args = {}) {
   };
 }
 
-const controls = { training: trainingControl };
+/** The device that holds the runs of the `remote-run` control. */
+const OTHER_DEVICE = 'outro-aparelho';
+
+/**
+ * remote-run {plan, block, draft, device, account, tenant}: a run of plan `plan`
+ * ("ficha-hipertrofia" unless given) and block `block` (the plan's first block unless given) open
+ * on another phone, as if that phone had started it now, for the plan's student (of the given
+ * account and academy, when given). `draft`, a block draft of that block, is taken as the other
+ * phone's last published draft (revision 1); without it the run has no draft (revision 0).
+ * `device` names the other phone ("outro-aparelho"). Refused while that student has an open
+ * run. Answers the run as another phone sees it (`on_this_device` false).
+ */
+function remoteRunControl(state, args = {}, { now } = {}) {
+  const planId = args.plan == null ? 'ficha-hipertrofia' : String(args.plan);
+  const entry = training(state).plans.find(
+    (e) =>
+      same(e.plan.id, planId) &&
+      planStatus(e.plan) !== 'draft' &&
+      (args.account == null || same(e.account, args.account)) &&
+      (args.tenant == null || same(e.tenant, args.tenant)),
+  );
+  if (!entry) throw new Error(`unknown plan: ${planId}`);
+  const blocks = planBlocks(entry.plan);
+  const block = args.block == null ? blocks[0] : String(args.block);
+  if (!blocks.includes(block)) throw new Error(`plan ${planId} has no block ${block}`);
+  const owner = { tenant: entry.tenant, account: entry.account };
+  if (openRun(state, owner)) throw new Error(`a run is already open for ${entry.account}`);
+  const draft = args.draft == null ? null : args.draft;
+  if (draft !== null && (!checkDraft(draft) || draft.block !== block)) {
+    throw new Error(`not a draft of block ${block}`);
+  }
+  const run = {
+    id: randomUUID(),
+    tenant: entry.tenant,
+    account: entry.account,
+    workout_id: entry.plan.id,
+    block,
+    title: entry.plan.title,
+    device_id: isText(args.device) ? args.device : OTHER_DEVICE,
+    revision: draft === null ? 0 : 1,
+    held_since: 0,
+    started_at: utcText(clock({ now })),
+    draft: copy(draft),
+    status: 'open',
+    closed_at: null,
+  };
+  training(state).runs.push(run);
+  return publicRun(run, null);
+}
+
+const controls = { training: trainingControl, 'remote-run': remoteRunControl };
 
 module.exports = {
   routes,
