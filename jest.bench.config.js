@@ -1,10 +1,10 @@
-/** Benchmarks (`npm run bench`): the unit-test setup, run over `*.bench.ts` files. */
+/** Benchmarks (`npm run bench`): the unit-test setup, run over `*.bench.ts` and `*.bench.tsx` files. */
 const base = require('./jest.config.js');
 
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.bench.ts'],
+  testMatch: ['<rootDir>/src/**/*.bench.ts?(x)'],
   testTimeout: 120000,
 };
