@@ -1167,3 +1167,109 @@ describe('once the page is gone', () => {
     await quiet(p);
   });
 });
+
+describe('saves that wait for the redraw', () => {
+  /** A screen that saves a change once it has drawn it: when the test draws. */
+  class DrawingScreen extends Screen {
+    readonly waiting: (() => void)[] = [];
+    schedulePersist = (save: () => void) => {
+      this.waiting.push(save);
+      return () => {
+        const at = this.waiting.indexOf(save);
+        if (at >= 0) this.waiting.splice(at, 1);
+      };
+    };
+    draw(): void {
+      for (const save of this.waiting.splice(0)) save();
+    }
+  }
+
+  function openDrawing(p: Phone): { page: WorkoutPageState; screen: DrawingScreen } {
+    const screen = new DrawingScreen();
+    const page = new WorkoutPageState({ workout: p.plan(UPPER_LOWER), store: p.store }, screen);
+    pages.push(page);
+    return { page, screen };
+  }
+
+  it('a keystroke is saved once drawn; keystrokes before the redraw go into one save', async () => {
+    const p = await phone();
+    const { page, screen } = openDrawing(p);
+    const writes = p.recordWrites();
+    page.updateRow(0, 0, 'load', '4');
+    page.updateRow(0, 0, 'load', '42');
+    await flush();
+    expect(p.recordWrites()).toBe(writes);
+    expect(screen.waiting).toHaveLength(1);
+    screen.draw();
+    await flush();
+    expect(p.recordWrites()).toBe(writes + 1);
+    expect(p.store.workoutDraft(UPPER_LOWER).rows).toEqual({
+      '0:0': { load: '42', value: '10', done: false },
+    });
+    page.updateRow(0, 0, 'load', '43');
+    expect(screen.waiting).toHaveLength(1);
+  });
+
+  it('closing before the redraw saves the keystroke, then publishes it once after its save', async () => {
+    const p = await phone();
+    const { page, screen } = openDrawing(p);
+    await page.startCurrent();
+    screen.draw();
+    await flush();
+    await jest.advanceTimersByTimeAsync(900);
+    await flush();
+    const published = p.client.drafts().length;
+    const release = p.storage.holdNextWrite();
+    page.updateRow(0, 0, 'value', '9');
+    page.dispose();
+    expect(screen.waiting).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await flush();
+    expect(p.client.drafts()).toHaveLength(published);
+    release();
+    await flush();
+    expect(p.client.drafts()).toHaveLength(published + 1);
+    expect((p.client.drafts().at(-1)?.draft as JsonMap).rows).toEqual({
+      '0:0': { load: '40', value: '9', done: false },
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect(p.client.drafts()).toHaveLength(published + 1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('recording a block with a save still waiting leaves the recorded rows out of the draft', async () => {
+    const p = await phone();
+    const { page, screen } = openDrawing(p);
+    page.updateRow(5, 0, 'load', '61');
+    await page.mark(0, 0);
+    page.updateRow(0, 1, 'load', '41');
+    expect(screen.waiting).toHaveLength(1);
+    await page.finish();
+    expect(screen.closed).toEqual([true]);
+    expect(screen.waiting).toHaveLength(0);
+    await flush();
+    expect(p.store.workoutDraft(UPPER_LOWER).rows).toEqual({
+      '5:0': { load: '61', value: '12', done: false },
+    });
+    expect((p.store.pending.at(-1) as PerformanceEvent).sets).toEqual([
+      { exercise_index: 0, set_index: 0, load_grams: 40000, reps: 10 },
+    ]);
+  });
+
+  it('ending a block without done sets saves the waiting keystroke first', async () => {
+    const p = await phone();
+    const { page, screen } = openDrawing(p);
+    await page.startCurrent();
+    screen.draw();
+    await flush();
+    page.updateRow(0, 0, 'load', '45');
+    await page.endCurrent();
+    expect(screen.closed).toEqual([false]);
+    expect(screen.waiting).toHaveLength(0);
+    await flush();
+    expect(p.store.workoutDraft(UPPER_LOWER).rows).toEqual({
+      '0:0': { load: '45', value: '10', done: false },
+    });
+  });
+});

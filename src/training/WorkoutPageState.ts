@@ -1,7 +1,7 @@
 /**
  * The run screen's state: one lettered block of a plan, exercise by exercise and set by set.
- * Every change is saved in the `StudentStore` on the phone at once and published to the server's
- * run 900 ms after the last good save. Plain TypeScript, no React: the screen (WorkoutPage.tsx)
+ * Every change is saved in the `StudentStore` on the phone at once (on screen, right after it
+ * has been drawn) and published to the server's run 900 ms after the last good save. Plain TypeScript, no React: the screen (WorkoutPage.tsx)
  * draws from the fields and getters below and calls the operations; dialogs, the feedback sheet,
  * the snack bar and closing the page reach the screen through `WorkoutPageDeps`.
  */
@@ -110,6 +110,11 @@ export interface WorkoutPageDeps {
   now?(): Date;
   /** UUID version 4 texts for `event_id`; the platform's by default. */
   uuid?(): string;
+  /**
+   * Runs the local save of a change later, once the screen has drawn the change; answers the
+   * function that cancels it. Without it every change is saved at once.
+   */
+  schedulePersist?(save: () => void): () => void;
 }
 
 /** The page's arguments. */
@@ -199,6 +204,8 @@ export class WorkoutPageState extends PageState {
   private readonly indexesByBlock = new Map<string, number[]>();
   private restTimer: ReturnType<typeof setInterval> | null = null;
   private publishTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the save that waits for the redraw, while one waits. */
+  private pendingSave: (() => void) | null = null;
   private openedOnce = false;
 
   constructor(args: WorkoutPageArgs, deps: WorkoutPageDeps) {
@@ -572,6 +579,7 @@ export class WorkoutPageState extends PageState {
       const performedAt = utcText(this.now());
       const rating = await this.deps.showFeedback();
       if (this.disposed) return;
+      this.flushPersist();
       await this.lastSave;
       if (this.disposed) return;
       const event: PerformanceEvent = {
@@ -584,6 +592,8 @@ export class WorkoutPageState extends PageState {
         event.satisfaction = rating.satisfaction;
         event.intensity = rating.intensity;
       }
+      // This snapshot holds every change: a save still waiting would put the block back.
+      this.dropPendingSave();
       await this.store.finish(event, this.snapshot(new Set(items)), this.workout);
     } catch (error) {
       if (this.disposed) return;
@@ -614,6 +624,7 @@ export class WorkoutPageState extends PageState {
     this.busy = true;
     this.changed();
     try {
+      this.flushPersist();
       await this.lastSave;
       if (this.disposed) return;
       await this.store.abandonWorkout(this.workoutId, letter);
@@ -704,9 +715,43 @@ export class WorkoutPageState extends PageState {
     this.persist();
   }
 
-  /** Saves the draft, then schedules its publication; also the retry of the failure banner. */
+  /**
+   * Saves the draft, then schedules its publication; also the retry of the failure banner. With
+   * `schedulePersist` the save waits for the redraw of the change; changes made meanwhile go
+   * into that same save, which takes the draft as it is when it runs.
+   */
   persist(): void {
     if (this.disposed) return;
+    const schedule = this.deps.schedulePersist;
+    if (!schedule) {
+      this.save();
+      return;
+    }
+    if (this.pendingSave !== null) return;
+    this.pendingSave = schedule(() => {
+      if (this.pendingSave === null) return;
+      this.pendingSave = null;
+      if (!this.disposed) this.save();
+    });
+  }
+
+  /** Starts the save that waits for the redraw now, so that `lastSave` follows it. */
+  flushPersist(): void {
+    const cancel = this.pendingSave;
+    if (cancel === null) return;
+    this.pendingSave = null;
+    cancel();
+    this.save();
+  }
+
+  /** Drops the save that waits for the redraw: what it would save is written otherwise. */
+  private dropPendingSave(): void {
+    const cancel = this.pendingSave;
+    this.pendingSave = null;
+    cancel?.();
+  }
+
+  private save(): void {
     const saved = this.store.saveDraft(this.workoutId, this.snapshot());
     this.lastSave = saved.then(
       () => {
@@ -896,11 +941,13 @@ export class WorkoutPageState extends PageState {
   }
 
   /**
-   * The page is gone (back, recorded, ended, or the session ended): every timer stops, nothing
-   * more is saved, and the draft of the last save is published once that save has finished.
+   * The page is gone (back, recorded, ended, or the session ended): a save still waiting for the
+   * redraw starts now, every timer stops, nothing more is saved, and the draft of the last save
+   * is published once that save has finished.
    */
   override dispose(): void {
     if (this.disposed) return;
+    this.flushPersist();
     this.stopRestTimer();
     if (this.publishTimer !== null) clearTimeout(this.publishTimer);
     this.publishTimer = null;
