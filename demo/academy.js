@@ -18,8 +18,8 @@
  *
  * Route plug-ins
  * --------------
- * More routes come from modules beside this file. `./training.js`, when it exists, is loaded and
- * must export:
+ * More routes come from modules beside this file. `./training.js`, `./followup.js` and
+ * `./gympass.js` (the Mirvelo gym pass), each when it exists, are loaded and must export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -28,12 +28,13 @@
  *              handler(ctx) { ... } }]
  *   seed(state, { now })                                // optional: adds its records to a fresh state
  *                                                   // (at creation and at every reset)
- *
- * A plug-in documents its own routes' rules at its top; ./training.js also names the two rules of
- * workout runs and performances that the app's promise to lose no finished block rests on.
  *   controls: { name(state, args, { now }) { ... } }    // optional: further test controls, asked by
  *                                                   // `control(name, args)` for a name that is
  *                                                   // not built in; the answer is returned as it is
+ *
+ * A plug-in documents its own routes' rules and controls at its top; ./training.js also names the
+ * two rules of workout runs and performances that the app's promise to lose no finished block
+ * rests on, and ./gympass.js offers `mirvelo-checkin`, `mirvelo-invoice` and `mirvelo-wallet`.
  *
  * The handler receives ctx = {
  *   params,   // the pattern's groups: positional ones as params[0], params[1]…, named ones by
@@ -650,7 +651,7 @@ function classControl(state, name, args, nowMs) {
 
 function loadDefaultPlugins() {
   const plugins = [];
-  for (const name of ['./training', './followup']) {
+  for (const name of ['./training', './followup', './gympass']) {
     let resolved;
     try {
       resolved = require.resolve(name);
@@ -1366,7 +1367,9 @@ function createAcademy(options = {}) {
    * `path` is the API path without "/api/v1" and without the query, e.g. "/auth/me".
    * Any other name goes to the plug-ins' `controls` (the first that has it), e.g. the training
    * plug-in's read-only `training {account, tenant}`: the runs (status, device, revision, draft)
-   * and the performances as the server holds them.
+   * and the performances as the server holds them, or the gym-pass plug-in's
+   * `mirvelo-checkin {id, state}`, `mirvelo-invoice {id, paid, review, url}` and
+   * `mirvelo-wallet {account, tenant, …}`.
    */
   function control(name, args = {}) {
     switch (name) {
