@@ -18,16 +18,19 @@ afterEach(() => {
   delete host.open;
 });
 
-it.each([true, false])('with the answer switch set to %s: recorded, answered, no tab', async (answer) => {
-  const open = jest.fn(() => ({}));
-  host.open = open;
-  const links = load({ links: { opened: [], answer } });
-  expect(await links.open('https://sandbox.asaas.com/checkoutSession/show?id=1')).toBe(answer);
-  expect(host.__korvaneTest.links.opened).toEqual([
-    'https://sandbox.asaas.com/checkoutSession/show?id=1',
-  ]);
-  expect(open).not.toHaveBeenCalled();
-});
+it.each([true, false])(
+  'with the answer switch set to %s: recorded, answered, no tab',
+  async (answer) => {
+    const open = jest.fn(() => ({}));
+    host.open = open;
+    const links = load({ links: { opened: [], answer } });
+    expect(await links.open('https://sandbox.asaas.com/checkoutSession/show?id=1')).toBe(answer);
+    expect(host.__korvaneTest.links.opened).toEqual([
+      'https://sandbox.asaas.com/checkoutSession/show?id=1',
+    ]);
+    expect(open).not.toHaveBeenCalled();
+  },
+);
 
 it('without the switch a tab opens as before', async () => {
   const open = jest.fn(() => ({ opener: {} }));

@@ -50,12 +50,15 @@ it('without a permissions interface the request tells', async () => {
 it.each([
   [1, 'denied'],
   [3, 'whileInUse'],
-])('asking ends with the browser prompt (error code %s → %s) without waiting for a fix', async (code, expected) => {
-  const asked = deviceLocation.requestPermission();
-  expect(calls[0].options).toEqual({ maximumAge: Infinity, timeout: 0 });
-  calls[0].failure({ code });
-  expect(await asked).toBe(expected);
-});
+])(
+  'asking ends with the browser prompt (error code %s → %s) without waiting for a fix',
+  async (code, expected) => {
+    const asked = deviceLocation.requestPermission();
+    expect(calls[0].options).toEqual({ maximumAge: Infinity, timeout: 0 });
+    calls[0].failure({ code });
+    expect(await asked).toBe(expected);
+  },
+);
 
 it('reads a fresh fix within 20 s', async () => {
   const reading = deviceLocation.currentPosition();

@@ -1,4 +1,9 @@
-import { LocationDenied, positionOf, type DeviceLocation, type LocationPermission } from './locationCore';
+import {
+  LocationDenied,
+  positionOf,
+  type DeviceLocation,
+  type LocationPermission,
+} from './locationCore';
 
 export {
   LocationDenied,

@@ -1,7 +1,8 @@
 /** What the phone's location adapters share (kept apart so the browser build reaches it too). */
 
 /** The location permission as the app tells it apart. */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
 /** One reading of the phone's position. */
 export interface DevicePosition {
@@ -45,10 +46,20 @@ export interface DeviceLocation {
 }
 
 /** A position only when every number in it is one. */
-export function positionOf(latitude: unknown, longitude: unknown, accuracy: unknown, timestamp: unknown) {
+export function positionOf(
+  latitude: unknown,
+  longitude: unknown,
+  accuracy: unknown,
+  timestamp: unknown,
+) {
   const finite = (value: unknown): value is number =>
     typeof value === 'number' && Number.isFinite(value);
-  if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+  if (
+    !finite(latitude) ||
+    !finite(longitude) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
     return null;
   }
   return {
