@@ -45,6 +45,12 @@ interface FakeStore extends TrainingStore {
   onRefresh: () => Promise<void>;
 }
 
+/** Root states of the running test, disposed after it so that no feed timer outlives it. */
+const live: KorvaneState[] = [];
+afterEach(() => {
+  for (const state of live.splice(0)) state.dispose();
+});
+
 function harness(
   options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {},
 ) {
@@ -164,6 +170,7 @@ function harness(
     },
     nextFrame: async () => {},
   });
+  live.push(state);
   return {
     state,
     storage,
@@ -230,6 +237,7 @@ describe('start-up', () => {
       'store read',
       'GET /api/v1/auth/me',
       'store refresh',
+      'GET /api/v1/notices',
     ]);
     expect(state.identity).toEqual(ME);
     expect(state.offlineMode).toBe(false);
@@ -269,7 +277,7 @@ describe('start-up', () => {
     await state.initState();
     expect(state.identity).toEqual(ME);
     expect(state.screenMessage).toBe('');
-    expect(state.noticesEnabled).toBe(true);
+    // What the registration then does with it is in noticeFeed.test.ts.
   });
 
   it('does not offer biometrics after a start whose renewal expired', async () => {
@@ -447,7 +455,7 @@ describe('session changes', () => {
       h.client
         .paths()
         .slice(before)
-        .filter((line) => !line.endsWith('/auth/me')),
+        .filter((line) => !line.endsWith('/auth/me') && !line.includes('/notices')),
     ).toEqual(requests);
   });
 
@@ -612,7 +620,9 @@ describe('refresh while a load runs', () => {
       for (let i = 0; i < 5; i += 1) await flush();
       const more = to === from ? 0 : 1;
       expect(h.sent().filter((path) => path.endsWith('/auth/me'))).toHaveLength(1 + more);
-      expect(h.sent().filter((path) => !path.endsWith('/auth/me'))).toEqual(tabRequests);
+      expect(
+        h.sent().filter((path) => !path.endsWith('/auth/me') && !path.includes('/notices')),
+      ).toEqual(tabRequests);
       // The first load refreshes the store for Início; a caught-up load on Treinos does too.
       const refreshes = h.log.filter((line) => line === 'store refresh').length - refreshesBefore;
       expect(refreshes).toBe(1 + (more && to <= 1 ? 1 : 0));

@@ -1,15 +1,35 @@
 import type { WorkoutPlan } from '../authoring/plan';
 import { label, records } from '../common/format';
 import { runMutation } from '../common/mutation';
+import { ObservableValue } from '../common/observable';
 import { PageState } from '../common/PageState';
 import type { BiometricAuthenticator } from '../platform/biometrics';
+import { DamagedValue } from '../platform/chunkedStore';
 import type { DeviceChannel } from '../platform/deviceChannel';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
-import { Api, JsonMap } from '../server/api';
+import { Api, INVALID_REPLY, JsonMap } from '../server/api';
 import { isJsonMap } from '../server/json';
 import { ApiFailure, failureText, Offline } from '../server/errors';
+import {
+  FEED_DELAY_MIN,
+  FEED_UNAVAILABLE,
+  feedPath,
+  FIRST_POLL_MS,
+  NEXT_POLL_MS,
+  nextFeedDelay,
+  type NoticeDevice,
+  NOTICES_ENABLED,
+  NOTICES_FAILED,
+  readFeedUpdate,
+  readNoticeDevice,
+  REGISTRATION_INTERVAL_MS,
+  sameId,
+  sameIds,
+  sameOwner,
+  unreadIdsOf,
+} from './noticeFeed';
 import { ClassesTabState, type ClassBookingResult } from './classes';
 
 /** The identity of GET /auth/me, kept as it came. */
@@ -155,6 +175,15 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   sessionGeneration = 0;
   unreadIds = new Set<string>();
   unreadGeneration = 0;
+  /** Rises when the feed reports a new version or a reload after a failed poll changed the set. */
+  readonly noticeUpdates = new ObservableValue(0);
+  feedRunning = false;
+  feedGeneration = 0;
+  feedVersion: string | null = null;
+  /** Seconds the feed waits after its next failure. */
+  feedDelay = FEED_DELAY_MIN;
+  noticeSyncBusy = false;
+  lastNoticeRegistration: Date | null = null;
   intentBusy = false;
   pendingNotice = false;
   pendingNoticeId: string | null = null;
@@ -168,6 +197,12 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
 
   private readonly deps: KorvaneDeps<S>;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /** The app's last reported lifecycle state; null until one is reported. */
+  private lifecycleState: AppLifecycle | null = null;
+  /** The feed's one timer, armed between polls. */
+  private feedTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every withdrawal of device notifications. */
+  private noticeWithdrawals = 0;
 
   constructor(deps: KorvaneDeps<S>) {
     super();
@@ -541,6 +576,7 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   }
 
   didChangeAppLifecycleState(state: AppLifecycle): void {
+    this.lifecycleState = state;
     if (state !== 'resumed') {
       this.stopNoticeFeed();
       return;
@@ -622,36 +658,285 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     }
   }
 
-  // ---- notice feed, unread set and device registration (hooks, filled in later) ----
+  // ---- notice feed, unread set and device registration ----
 
-  /** Starts polling the notice feed; only with an identity. */
-  private startNoticeFeed(): void {}
+  /**
+   * Reloads the unread-notice set from GET /notices. A reload started later, `enter()` and
+   * `endSession()` void this one; a 401 ends the session, other failures keep the set.
+   */
+  loadUnread = async (): Promise<void> => {
+    if (!this.identity) return;
+    const g = this.sessionGeneration;
+    this.unreadGeneration += 1;
+    const u = this.unreadGeneration;
+    try {
+      const notices = records(await this.api.request('/notices'));
+      if (this.disposed || g !== this.sessionGeneration || u !== this.unreadGeneration) return;
+      this.unreadIds = unreadIdsOf(notices);
+      this.changed();
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 401) {
+        if (!this.disposed && g === this.sessionGeneration) {
+          await this.endSession({ expired: true });
+        }
+      }
+      // Anything else leaves the set as it was.
+    }
+  };
 
-  /** Stops the notice feed; a reply of a stopped feed is dropped. */
-  private stopNoticeFeed(): void {}
+  /** The notice board confirmed these notices as read: they leave the unread set. */
+  onRead = (ids: Iterable<string>): void => {
+    const next = new Set(this.unreadIds);
+    let removed = false;
+    for (const id of ids) removed = next.delete(id) || removed;
+    if (!removed) return;
+    this.unreadIds = next;
+    this.changed();
+  };
 
-  /** Forgets the last version the feed saw. */
-  private forgetFeedVersion(): void {}
-
-  /** Reloads the unread-notice set. */
-  private async loadUnread(): Promise<void> {}
-
-  /** Registers the phone for device notifications when they are on (hourly limit). */
-  private async syncNotifications(): Promise<void> {}
-
-  /** Withdraws device notifications and deletes their registration. */
-  private async disableNotifications(options: { waitForDevice?: boolean } = {}): Promise<void> {
-    void options;
+  /** Starts polling the notice feed: on screen, signed in, in the foreground, not yet running. */
+  private startNoticeFeed(): void {
+    if (this.disposed || this.feedRunning || !this.identity) return;
+    if (this.lifecycleState !== null && this.lifecycleState !== 'resumed') return;
+    this.feedRunning = true;
+    this.feedGeneration += 1;
+    this.feedDelay = FEED_DELAY_MIN;
+    this.armFeed(this.feedGeneration, FIRST_POLL_MS);
   }
 
-  /** Withdraws a device registration stored for another account than `identity`'s. */
+  /** Stops the notice feed; a reply of a stopped feed is dropped. */
+  private stopNoticeFeed(): void {
+    this.feedRunning = false;
+    this.feedGeneration += 1;
+    this.cancelFeedTimer();
+  }
+
+  /** Forgets the last version the feed saw. */
+  private forgetFeedVersion(): void {
+    this.feedVersion = null;
+  }
+
+  private feedCurrent(f: number): boolean {
+    return !this.disposed && this.feedRunning && this.feedGeneration === f;
+  }
+
+  /** The feed's one timer: arming it replaces any other. */
+  private armFeed(f: number, ms: number): void {
+    this.cancelFeedTimer();
+    this.feedTimer = setTimeout(() => {
+      this.feedTimer = null;
+      void this.watchNoticeFeed(f);
+    }, ms);
+  }
+
+  private cancelFeedTimer(): void {
+    if (this.feedTimer === null) return;
+    clearTimeout(this.feedTimer);
+    this.feedTimer = null;
+  }
+
+  /** One poll of feed `f` and the scheduling of the next; a stale feed ends silently. */
+  private async watchNoticeFeed(f: number): Promise<void> {
+    if (!this.feedCurrent(f)) return;
+    const v = this.feedVersion;
+    const u = this.unreadGeneration;
+    let value: unknown;
+    try {
+      value = await this.api.request(feedPath(v));
+    } catch (error) {
+      if (this.feedCurrent(f)) await this.feedFailed(f, error);
+      return;
+    }
+    if (!this.feedCurrent(f)) return;
+    const update = readFeedUpdate(value);
+    if (update === null) {
+      await this.feedFailed(f, new Error(FEED_UNAVAILABLE));
+      return;
+    }
+    this.feedVersion = update.version;
+    this.feedDelay = FEED_DELAY_MIN;
+    // A reload of the set that began after this poll knows better than its answer.
+    if (u === this.unreadGeneration && !sameIds(update.unreadIds, this.unreadIds)) {
+      this.unreadIds = update.unreadIds;
+      this.changed();
+    }
+    if (v !== null && v !== update.version) this.noticeUpdates.value += 1;
+    if (this.feedCurrent(f)) this.armFeed(f, NEXT_POLL_MS);
+  }
+
+  /** A failed poll: a 401 ends the session; otherwise reload the set, then wait and poll again. */
+  private async feedFailed(f: number, error: unknown): Promise<void> {
+    if (error instanceof ApiFailure && error.status === 401) {
+      await this.endSession({ expired: true });
+      return;
+    }
+    const wait = this.feedDelay;
+    this.feedDelay = nextFeedDelay(wait);
+    const kept = this.unreadIds;
+    await this.loadUnread();
+    if (!this.feedCurrent(f)) return;
+    if (!sameIds(this.unreadIds, kept)) this.noticeUpdates.value += 1;
+    this.armFeed(f, wait * 1000);
+  }
+
+  /** The identity is still that of `signedIn`: the same account at the same academy. */
+  private stillSignedInAs(signedIn: AccountContext): boolean {
+    const identity = this.identity;
+    return (
+      identity !== null &&
+      identity.account === signedIn.account &&
+      identity.tenant === signedIn.tenant
+    );
+  }
+
+  /**
+   * The stored registration; "unusable" when the store reports it damaged or it is not a map with
+   * a text `token`: such a record is withdrawn like another account's.
+   */
+  private async storedNoticeDevice(): Promise<NoticeDevice | 'unusable' | null> {
+    let text: string | null;
+    try {
+      text = await this.deps.storage.getItem(this.api.noticeKey);
+    } catch (error) {
+      if (error instanceof DamagedValue) return 'unusable';
+      throw error;
+    }
+    if (text === null) return null;
+    return readNoticeDevice(text) ?? 'unusable';
+  }
+
+  /**
+   * Registers the phone for device notifications when they are on, at most once an hour at the
+   * same academy; with `subscribe` (the user turned them on) it always registers and tells the
+   * outcome. A registration that finds the signed-in account changed, or a withdrawal made since
+   * it began, gives its token back and stores nothing.
+   */
+  async syncNotifications(options: { subscribe?: boolean } = {}): Promise<void> {
+    const subscribe = options.subscribe === true;
+    const signedIn = this.identity;
+    if (!signedIn || this.noticeSyncBusy || (!this.noticesEnabled && !subscribe)) return;
+    this.noticeSyncBusy = true;
+    let withdrawals = this.noticeWithdrawals;
+    let token: string | null = null;
+    let kept = false;
+    try {
+      const stored = await this.storedNoticeDevice();
+      const own = stored !== null && stored !== 'unusable' && sameOwner(stored, signedIn);
+      const last = this.lastNoticeRegistration;
+      if (!subscribe && own && last !== null) {
+        const age = this.clock().getTime() - last.getTime();
+        if (age >= 0 && age < REGISTRATION_INTERVAL_MS) return;
+      }
+      if (stored !== null && !own) {
+        await this.disableNotifications();
+        // That withdrawal is this registration's own.
+        withdrawals += 1;
+      }
+      const intact = () => this.noticeWithdrawals === withdrawals && this.stillSignedInAs(signedIn);
+      if (!intact()) return;
+      const previous = own ? (stored as NoticeDevice).token : null;
+      const reply = await this.api.request(
+        '/notices/device',
+        previous === null ? {} : { previous },
+      );
+      if (!isJsonMap(reply) || typeof reply.token !== 'string') {
+        throw new ApiFailure(502, INVALID_REPLY);
+      }
+      token = reply.token;
+      if (!intact()) {
+        kept = true;
+        await this.api.revokeNotices(token).catch(() => {});
+        return;
+      }
+      await this.deps.device.scheduleNotices(token);
+      if (!intact()) {
+        kept = true;
+        await this.releaseDevice(token);
+        return;
+      }
+      const record: NoticeDevice = { token, account: signedIn.account, tenant: signedIn.tenant };
+      await this.deps.storage.setItem(this.api.noticeKey, JSON.stringify(record));
+      kept = true;
+      this.lastNoticeRegistration = this.clock();
+      this.noticesEnabled = true;
+      this.changed();
+      if (subscribe) this.notify(NOTICES_ENABLED);
+    } catch {
+      // A token the phone got but could not keep would go on receiving notices that no later
+      // withdrawal could stop.
+      if (token !== null && !kept) void this.releaseDevice(token);
+      if (subscribe) this.notify(NOTICES_FAILED);
+    } finally {
+      this.noticeSyncBusy = false;
+    }
+  }
+
+  /**
+   * Withdraws device notifications: deletes the stored registration first, then clears the device
+   * and gives the token back to the server (waited for only with `waitForDevice`). Only a failed
+   * delete fails it, after the clearing has started.
+   */
+  async disableNotifications(options: { waitForDevice?: boolean } = {}): Promise<void> {
+    const waitForDevice = options.waitForDevice !== false;
+    this.noticeWithdrawals += 1;
+    let stored: string | null = null;
+    try {
+      stored = await this.deps.storage.getItem(this.api.noticeKey);
+    } catch {
+      // A damaged or unreadable record has no token to give back; it is still deleted.
+    }
+    let failure: unknown = null;
+    try {
+      await this.deps.storage.deleteItem(this.api.noticeKey);
+    } catch (error) {
+      failure = error;
+    }
+    this.lastNoticeRegistration = null;
+    if (failure === null) {
+      this.noticesEnabled = false;
+      this.changed();
+    }
+    const clearing = this.clearDeviceNotices(stored);
+    if (waitForDevice) await clearing;
+    if (failure !== null) throw failure;
+  }
+
+  /** Clears the device's notices, then revokes the token of the stored text, if it holds one. */
+  clearDeviceNotices(stored: string | null): Promise<void> {
+    const token = stored === null ? null : (readNoticeDevice(stored)?.token ?? null);
+    return this.releaseDevice(token);
+  }
+
+  /** Clears the device's notices, then revokes `token`; failures end it quietly. */
+  private async releaseDevice(token: string | null): Promise<void> {
+    try {
+      await this.deps.device.clearNotices();
+      if (token !== null) await this.api.revokeNotices(token);
+    } catch {
+      // Withdrawal never fails.
+    }
+  }
+
+  /**
+   * Withdraws a device registration stored for another account than `identity`'s, or one that
+   * cannot be read as a registration.
+   */
   private async checkNoticeDevice(identity: AccountContext): Promise<void> {
-    void identity;
+    const stored = await this.storedNoticeDevice();
+    if (stored === null) return;
+    if (stored === 'unusable' || !sameId(stored.account, identity.account)) {
+      await this.disableNotifications();
+    }
+  }
+
+  private clock(): Date {
+    return this.deps.now?.() ?? new Date();
   }
 
   override dispose(): void {
     super.dispose();
     this.stopNoticeFeed();
+    this.noticeUpdates.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     this.deps.device.setHandler(null);
