@@ -1,23 +1,17 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
-export type AppLifecycle = 'resumed' | 'inactive' | 'paused';
+import type { LifecycleSource } from './lifecycleCore';
+import { lifecycleOf } from './lifecycleCore';
 
-export interface LifecycleSource {
-  /** Calls `listener` on every change of the app's state; the result stops that. */
-  subscribe(listener: (state: AppLifecycle) => void): () => void;
-}
-
-export function lifecycleOf(status: AppStateStatus): AppLifecycle {
-  if (status === 'active') return 'resumed';
-  if (status === 'background') return 'paused';
-  return 'inactive';
-}
+export type { AppLifecycle, LifecycleSource } from './lifecycleCore';
+export { lifecycleOf } from './lifecycleCore';
 
 export const appLifecycle: LifecycleSource = {
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (status) =>
       listener(lifecycleOf(status)),
     );
-    return () => subscription.remove();
+    // Without a host to watch there is no subscription to end.
+    return () => subscription?.remove();
   },
 };
