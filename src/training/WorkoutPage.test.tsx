@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DateTime } from 'luxon';
-import { AccessibilityInfo, Keyboard, Text } from 'react-native';
+import { AccessibilityInfo, AppState, Keyboard, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -80,10 +80,16 @@ function show(workout: WorkoutPlan, store: StudentStore) {
   return finish;
 }
 
-/** Lets the store's writes and every ready continuation run. */
+/**
+ * Lets the store's writes and every ready continuation run, over a few frames (the page saves a
+ * change once it has drawn it).
+ */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let frame = 0; frame < 3; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
   });
 }
 
@@ -155,6 +161,21 @@ describe('set rows', () => {
     await settle();
     expect(store.drafts[PLAN_ID]?.rows).toEqual({
       '0:0': { load: '22,5', value: '12', done: false },
+    });
+  });
+  it('leaving the app saves a keystroke at once, without waiting for a frame', async () => {
+    const listeners: ((status: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const store = await storeWith();
+    show(TWO_EXERCISES, store);
+    fireEvent.changeText(screen.getByTestId('exercise_1_set_1_load'), '25');
+    expect(store.drafts[PLAN_ID]).toBeUndefined();
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(store.drafts[PLAN_ID]?.rows).toEqual({
+      '0:0': { load: '25', value: '12', done: false },
     });
   });
 });

@@ -4,7 +4,17 @@
  * this file lays the state out and adapts it to a small screen, large text and the on-screen
  * keyboard.
  */
-import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   BackHandler,
   Keyboard,
@@ -35,6 +45,7 @@ import { MaterialCommunityIcons, type IconName } from '../common/icons';
 import { showSheet } from '../common/interaction';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { appLifecycle } from '../platform/lifecycle';
 import type { Api } from '../server/api';
 import { showWorkoutFeedback } from './FeedbackSheet';
 import type { StudentStore } from './studentStore';
@@ -98,7 +109,29 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** The run screen. */
+/**
+ * Runs `run` once the next frame has been drawn (a frame, then a task after it); answers the
+ * function that cancels it. The run screen saves each change this way, after its redraw.
+ */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/** The snack host, drawn again only for its own messages. */
+const SnackHost = memo(WorkoutSnackHost);
+
+/**
+ * The run screen. It is drawn again at every change of its state, so each part of it is a
+ * memoised component over the few values it shows: a keystroke draws its own set row again
+ * and little else.
+ */
 export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
   const { workout, store, endOnOpen, finish } = props;
   const navigation = useContext(NavigationContext);
@@ -118,12 +151,12 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
           close: (result) => finish(result),
           closeKeyboard: () => Keyboard.dismiss(),
           scrollToTop: () => list.current?.scrollTo({ y: 0, animated: false }),
+          schedulePersist: afterNextFrame,
         },
       ),
   );
   const keyboardHeight = useKeyboardHeight();
   const { width, height, fontScale } = useWindowDimensions();
-  const [menuOpen, setMenuOpen] = useState(false);
   const busy = state.busy;
 
   // Once the first frame is drawn (a run asked to end on opening asks now).
@@ -139,6 +172,16 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
     [navigation, state],
   );
 
+  // Leaving the app (for another app, the home screen or another browser tab) saves at once a
+  // change still waiting for its frame: no frame is drawn while the app is away.
+  useEffect(
+    () =>
+      appLifecycle.subscribe((now) => {
+        if (now !== 'resumed') state.flushPersist();
+      }),
+    [state],
+  );
+
   // While a session is recorded or the run ends, the back button and the back gesture do nothing.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.busy);
@@ -148,9 +191,39 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
     navigation?.setOptions({ gestureEnabled: !busy });
   }, [navigation, busy]);
 
-  const back = () => {
+  const back = useCallback(() => {
     if (!state.busy) finish();
-  };
+  }, [state, finish]);
+
+  const chooseExercise = useCallback(async () => {
+    const letter = state.block;
+    const place = await showSheet<number>(
+      (close) => <ExercisePicker state={state} letter={letter} close={close} />,
+      { dragHandle: true },
+    ).catch(() => undefined);
+    if (place !== undefined && !state.disposed) void state.choose(letter, place);
+  }, [state]);
+
+  const exerciseHistory = useCallback((index: number) => {
+    Keyboard.dismiss();
+    openLater('Histórico e evolução');
+    void index;
+  }, []);
+
+  const details = useCallback(
+    async (index: number) => {
+      const answer = await showSheet<'videos' | 'muscles'>(
+        (close) => <ExerciseDetails state={state} index={index} close={close} />,
+        { dragHandle: true, fullHeight: true, heightRatio: 0.72 },
+      ).catch(() => undefined);
+      if (state.disposed) return;
+      const name = text(state.item(index).name);
+      if (answer === 'videos') openLater(name || 'Vídeos do exercício');
+      if (answer === 'muscles') openLater('Mapa muscular');
+    },
+    [state],
+  );
+
   const keyboardOpen = keyboardHeight > 0;
   const showAppBar = !(keyboardOpen && height - keyboardHeight < APP_BAR_ROOM);
   const stacked = 14 * fontScale > 20 && width < 480;
@@ -174,130 +247,19 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
 
   const block = state.block;
   const item = state.current;
-  const position = state.position;
-  const mainLast = state.onLastExercise;
-  const mainAction = {
-    label: mainLast ? `Finalizar treino ${block}` : 'Próximo exercício',
-    icon: (mainLast ? 'check' : 'arrow-right') as IconName,
-    disabled: busy || (mainLast && state.blockDone < 1),
-    press: () => {
-      if (mainLast) void state.finish(state.indexes, state.blockSets);
-      else void state.choose(block, state.position + 1);
-    },
-  };
-  const previous =
-    position > 0 ? (
-      <Tooltip title="Exercício anterior">
-        <IconButton
-          icon="chevron-left"
-          mode="outlined"
-          size={24}
-          disabled={busy}
-          accessibilityLabel="Exercício anterior"
-          onPress={() => void state.choose(block, position - 1)}
-          style={styles.previous}
-        />
-      </Tooltip>
-    ) : null;
-  const main = (
-    <FilledButton
-      style={styles.main}
-      disabled={mainAction.disabled}
-      icon={({ size, color }) => (
-        <MaterialCommunityIcons name={mainAction.icon} size={size} color={color} />
-      )}
-      contentStyle={styles.mainContent}
-      onPress={mainAction.press}
-    >
-      {mainAction.label}
-    </FilledButton>
-  );
-
-  const chooseExercise = async () => {
-    const letter = state.block;
-    const place = await showSheet<number>(
-      (close) => <ExercisePicker state={state} letter={letter} close={close} />,
-      { dragHandle: true },
-    ).catch(() => undefined);
-    if (place !== undefined && !state.disposed) void state.choose(letter, place);
-  };
-
-  const exerciseHistory = (index: number) => {
-    Keyboard.dismiss();
-    openLater('Histórico e evolução');
-    void index;
-  };
-
-  const details = async (index: number) => {
-    const answer = await showSheet<'videos' | 'muscles'>(
-      (close) => <ExerciseDetails state={state} index={index} close={close} />,
-      { dragHandle: true, fullHeight: true, heightRatio: 0.72 },
-    ).catch(() => undefined);
-    if (state.disposed) return;
-    const name = text(state.item(index).name);
-    if (answer === 'videos') openLater(name || 'Vídeos do exercício');
-    if (answer === 'muscles') openLater('Mapa muscular');
-  };
+  const running = state.runningHere;
 
   return (
     <View style={styles.page}>
       {showAppBar ? (
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <Appbar.BackAction
-            color="#FFFFFF"
-            onPress={back}
-            disabled={busy}
-            accessibilityLabel="Voltar"
-          />
-          <Appbar.Content
-            title={text(workout.title)}
-            color="#FFFFFF"
-            titleStyle={styles.title}
-            // One line, cut with an ellipsis.
-            {...{ numberOfLines: 1 }}
-          />
-          <Menu
-            visible={menuOpen && !busy}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Tooltip title="Opções do treino">
-                <Appbar.Action
-                  icon="dots-vertical"
-                  color="#FFFFFF"
-                  disabled={busy}
-                  accessibilityLabel="Opções do treino"
-                  onPress={() => setMenuOpen(true)}
-                />
-              </Tooltip>
-            }
-            anchorPosition="bottom"
-          >
-            <Menu.Item
-              title={`Finalizar treino ${block}`}
-              disabled={!state.canEnd}
-              onPress={() => {
-                setMenuOpen(false);
-                void state.endCurrent();
-              }}
-            />
-            <Menu.Item
-              title="Refazer exercício"
-              disabled={!state.canResetExercise}
-              onPress={() => {
-                setMenuOpen(false);
-                void state.reset([item]);
-              }}
-            />
-            <Menu.Item
-              title={`Reiniciar treino ${block}`}
-              disabled={!state.canResetBlock}
-              onPress={() => {
-                setMenuOpen(false);
-                void state.reset(state.indexes);
-              }}
-            />
-          </Menu>
-        </Appbar.Header>
+        <WorkoutAppBar
+          state={state}
+          title={text(workout.title)}
+          block={block}
+          item={item}
+          busy={busy}
+          onBack={back}
+        />
       ) : null}
 
       <KeyboardAvoidingView
@@ -314,79 +276,30 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
             testID="workout-list"
           >
             {state.blocks.length >= 2 ? (
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.chips}
-                keyboardShouldPersistTaps="handled"
-              >
-                {state.blocks.map((letter) => (
-                  <Chip
-                    key={letter}
-                    selected={letter === block}
-                    showSelectedCheck={false}
-                    style={[styles.chip, letter === block && styles.chipSelected]}
-                    textStyle={letter === block ? styles.chipTextSelected : styles.chipText}
-                    onPress={() => void state.choose(letter)}
-                    accessibilityState={{ selected: letter === block }}
-                  >
-                    {state.blockTitle(letter)}
-                  </Chip>
-                ))}
-              </ScrollView>
+              <BlockChips state={state} blocks={state.blocks} block={block} />
             ) : null}
 
-            {state.runningHere ? (
-              <View style={styles.running}>
-                <MaterialCommunityIcons name="play-circle" size={18} color={DARK_GREEN} />
-                <Text style={styles.runningText}>
-                  {`Treino em andamento · iniciado às ${
-                    state.runStartedAt?.toLocal().toFormat('HH:mm') ?? ''
-                  }`}
-                </Text>
-              </View>
-            ) : (
-              <Button
-                mode="text"
-                icon="play"
-                style={styles.start}
-                disabled={busy}
-                onPress={() => void state.startCurrent()}
-              >
-                {`Iniciar treino ${block}`}
-              </Button>
-            )}
+            <RunLine
+              state={state}
+              block={block}
+              busy={busy}
+              running={running}
+              startedAt={running ? (state.runStartedAt?.toLocal().toFormat('HH:mm') ?? '') : ''}
+            />
 
-            <View style={styles.progressCard}>
-              <View style={styles.progressHead}>
-                <Text variant="titleMedium" style={styles.progressTitle}>
-                  {`Progresso do treino ${block}`}
-                </Text>
-                <Button
-                  mode="text"
-                  textColor="#9FF69A"
-                  icon="format-list-numbered"
-                  onPress={() => void chooseExercise()}
-                >
-                  Exercícios
-                </Button>
-              </View>
-              <ProgressBar
-                progress={state.count > 0 ? state.finishedExercises / state.count : 0}
-                color={GREEN}
-                style={styles.progressBar}
-              />
-              <Text variant="bodyMedium" style={styles.progressText}>
-                {progressText(state.finishedExercises, state.count)}
-              </Text>
-            </View>
+            <ProgressCard
+              block={block}
+              finished={state.finishedExercises}
+              count={state.count}
+              onExercises={chooseExercise}
+            />
 
             <ExerciseCard
               state={state}
               item={item}
               stacked={stacked}
-              onDetails={() => void details(item)}
-              onHistory={() => exerciseHistory(item)}
+              onDetails={details}
+              onHistory={exerciseHistory}
             />
 
             {state.saveFailed ? (
@@ -401,42 +314,20 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
               </Button>
             ) : null}
           </ScrollView>
-          <WorkoutSnackHost notices={notices} />
+          <SnackHost notices={notices} />
         </View>
 
-        {keyboardOpen ? (
-          <View style={styles.keyboardBar} testID="keyboard-bar">
-            <Tooltip title="Fechar teclado">
-              <IconButton
-                icon="keyboard-close"
-                accessibilityLabel="Fechar teclado"
-                onPress={() => Keyboard.dismiss()}
-              />
-            </Tooltip>
-            {previous}
-            {main}
-          </View>
-        ) : (
-          <View style={styles.bottomBar} testID="bottom-bar">
-            {state.restSeconds > 0 && short && width >= 500 ? (
-              <View style={styles.bottomLine}>
-                <RestRow seconds={state.restSeconds} onEnd={() => state.endRest()} />
-                {previous}
-                {main}
-              </View>
-            ) : (
-              <>
-                {state.restSeconds > 0 ? (
-                  <RestRow seconds={state.restSeconds} onEnd={() => state.endRest()} />
-                ) : null}
-                <View style={styles.bottomLine}>
-                  {previous}
-                  {main}
-                </View>
-              </>
-            )}
-          </View>
-        )}
+        <WorkoutBottomBar
+          state={state}
+          keyboardOpen={keyboardOpen}
+          block={block}
+          position={state.position}
+          last={state.onLastExercise}
+          canFinish={state.blockDone >= 1}
+          busy={busy}
+          restSeconds={state.restSeconds}
+          restBeside={short && width >= 500}
+        />
       </KeyboardAvoidingView>
     </View>
   );
@@ -444,18 +335,405 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
 
 export default WorkoutPage;
 
+/**
+ * A value read from the state that draws the component again only when it changes (a text, a
+ * number or a flag): for parts whose parent is not drawn again for it.
+ */
+function useStateValue<T extends string | number | boolean>(
+  state: WorkoutPageState,
+  read: (state: WorkoutPageState) => T,
+): T {
+  return useSyncExternalStore(state.subscribe, () => read(state));
+}
+
+/** The app bar: the back action, the plan's title and the options menu. */
+const WorkoutAppBar = memo(function WorkoutAppBar({
+  state,
+  title,
+  block,
+  item,
+  busy,
+  onBack,
+}: {
+  state: WorkoutPageState;
+  title: string;
+  block: string;
+  item: number;
+  busy: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.BackAction
+        color="#FFFFFF"
+        onPress={onBack}
+        disabled={busy}
+        accessibilityLabel="Voltar"
+      />
+      <Appbar.Content
+        title={title}
+        color="#FFFFFF"
+        titleStyle={styles.title}
+        // One line, cut with an ellipsis.
+        {...{ numberOfLines: 1 }}
+      />
+      <WorkoutMenu state={state} block={block} item={item} busy={busy} />
+    </Appbar.Header>
+  );
+});
+
+/**
+ * "Opções do treino". While it is open its entries follow the state by themselves; closed, it
+ * is not drawn again for a set marked (its entries are not shown then).
+ */
+const WorkoutMenu = memo(function WorkoutMenu({
+  state,
+  block,
+  item,
+  busy,
+}: {
+  state: WorkoutPageState;
+  block: string;
+  item: number;
+  busy: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const canEnd = useStateValue(state, (s) => open && s.canEnd);
+  const canResetExercise = useStateValue(state, (s) => open && s.canResetExercise);
+  const canResetBlock = useStateValue(state, (s) => open && s.canResetBlock);
+  const anchor = useMemo(
+    () => (
+      <Tooltip title="Opções do treino">
+        <Appbar.Action
+          icon="dots-vertical"
+          color="#FFFFFF"
+          disabled={busy}
+          accessibilityLabel="Opções do treino"
+          onPress={() => setOpen(true)}
+        />
+      </Tooltip>
+    ),
+    [busy],
+  );
+  return (
+    <Menu
+      visible={open && !busy}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+    >
+      <Menu.Item
+        title={`Finalizar treino ${block}`}
+        disabled={!canEnd}
+        onPress={() => {
+          setOpen(false);
+          void state.endCurrent();
+        }}
+      />
+      <Menu.Item
+        title="Refazer exercício"
+        disabled={!canResetExercise}
+        onPress={() => {
+          setOpen(false);
+          void state.reset([item]);
+        }}
+      />
+      <Menu.Item
+        title={`Reiniciar treino ${block}`}
+        disabled={!canResetBlock}
+        onPress={() => {
+          setOpen(false);
+          void state.reset(state.indexes);
+        }}
+      />
+    </Menu>
+  );
+});
+
+/** One chip per block, the shown one selected. */
+const BlockChips = memo(function BlockChips({
+  state,
+  blocks,
+  block,
+}: {
+  state: WorkoutPageState;
+  blocks: readonly string[];
+  block: string;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      keyboardShouldPersistTaps="handled"
+    >
+      {blocks.map((letter) => (
+        <Chip
+          key={letter}
+          selected={letter === block}
+          showSelectedCheck={false}
+          style={[styles.chip, letter === block && styles.chipSelected]}
+          textStyle={letter === block ? styles.chipTextSelected : styles.chipText}
+          onPress={() => void state.choose(letter)}
+          accessibilityState={{ selected: letter === block }}
+        >
+          {state.blockTitle(letter)}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+});
+
+/** "Treino em andamento · iniciado às <HH:mm>", or the button that starts the block. */
+const RunLine = memo(function RunLine({
+  state,
+  block,
+  busy,
+  running,
+  startedAt,
+}: {
+  state: WorkoutPageState;
+  block: string;
+  busy: boolean;
+  running: boolean;
+  startedAt: string;
+}) {
+  if (running) {
+    return (
+      <View style={styles.running}>
+        <MaterialCommunityIcons name="play-circle" size={18} color={DARK_GREEN} />
+        <Text style={styles.runningText}>{`Treino em andamento · iniciado às ${startedAt}`}</Text>
+      </View>
+    );
+  }
+  return (
+    <Button
+      mode="text"
+      icon="play"
+      style={styles.start}
+      disabled={busy}
+      onPress={() => void state.startCurrent()}
+    >
+      {`Iniciar treino ${block}`}
+    </Button>
+  );
+});
+
+/** The block's progress and the way to the exercise picker. */
+const ProgressCard = memo(function ProgressCard({
+  block,
+  finished,
+  count,
+  onExercises,
+}: {
+  block: string;
+  finished: number;
+  count: number;
+  onExercises: () => void;
+}) {
+  return (
+    <View style={styles.progressCard}>
+      <View style={styles.progressHead}>
+        <Text variant="titleMedium" style={styles.progressTitle}>
+          {`Progresso do treino ${block}`}
+        </Text>
+        <Button
+          mode="text"
+          textColor="#9FF69A"
+          icon="format-list-numbered"
+          onPress={() => void onExercises()}
+        >
+          Exercícios
+        </Button>
+      </View>
+      <ProgressBar
+        progress={count > 0 ? finished / count : 0}
+        color={GREEN}
+        style={styles.progressBar}
+      />
+      <Text variant="bodyMedium" style={styles.progressText}>
+        {progressText(finished, count)}
+      </Text>
+    </View>
+  );
+});
+
+/**
+ * Under the list: the rest row, "Exercício anterior" and the main button; while the keyboard
+ * is open, the bar above it with "Fechar teclado" instead.
+ */
+function WorkoutBottomBar({
+  state,
+  keyboardOpen,
+  block,
+  position,
+  last,
+  canFinish,
+  busy,
+  restSeconds,
+  restBeside,
+}: {
+  state: WorkoutPageState;
+  keyboardOpen: boolean;
+  block: string;
+  position: number;
+  /** The shown exercise is the block's last. */
+  last: boolean;
+  /** A set of the block is done. */
+  canFinish: boolean;
+  busy: boolean;
+  restSeconds: number;
+  /** The rest row shares the line with the buttons (a short screen at least 500 wide). */
+  restBeside: boolean;
+}) {
+  const previous =
+    position > 0 ? (
+      <PreviousButton state={state} block={block} position={position} busy={busy} />
+    ) : null;
+  const main = (
+    <MainButton
+      state={state}
+      block={block}
+      position={position}
+      last={last}
+      canFinish={canFinish}
+      busy={busy}
+    />
+  );
+
+  if (keyboardOpen) {
+    return (
+      <View style={styles.keyboardBar} testID="keyboard-bar">
+        <CloseKeyboardButton />
+        {previous}
+        {main}
+      </View>
+    );
+  }
+  const rest = restSeconds > 0 ? <RestRow state={state} seconds={restSeconds} /> : null;
+  return (
+    <View style={styles.bottomBar} testID="bottom-bar">
+      {rest && restBeside ? (
+        <View style={styles.bottomLine}>
+          {rest}
+          {previous}
+          {main}
+        </View>
+      ) : (
+        <>
+          {rest}
+          <View style={styles.bottomLine}>
+            {previous}
+            {main}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** "Fechar teclado", in the bar above the keyboard. */
+const CloseKeyboardButton = memo(function CloseKeyboardButton() {
+  return (
+    <Tooltip title="Fechar teclado">
+      <IconButton
+        icon="keyboard-close"
+        accessibilityLabel="Fechar teclado"
+        onPress={() => Keyboard.dismiss()}
+      />
+    </Tooltip>
+  );
+});
+
+/** The chevron "Exercício anterior". */
+const PreviousButton = memo(function PreviousButton({
+  state,
+  block,
+  position,
+  busy,
+}: {
+  state: WorkoutPageState;
+  block: string;
+  position: number;
+  busy: boolean;
+}) {
+  return (
+    <Tooltip title="Exercício anterior">
+      <IconButton
+        icon="chevron-left"
+        mode="outlined"
+        size={24}
+        disabled={busy}
+        accessibilityLabel="Exercício anterior"
+        onPress={() => void state.choose(block, position - 1)}
+        style={styles.previous}
+      />
+    </Tooltip>
+  );
+});
+
+/** "Próximo exercício", or on the block's last exercise "Finalizar treino <block>". */
+const MainButton = memo(function MainButton({
+  state,
+  block,
+  position,
+  last,
+  canFinish,
+  busy,
+}: {
+  state: WorkoutPageState;
+  block: string;
+  position: number;
+  last: boolean;
+  canFinish: boolean;
+  busy: boolean;
+}) {
+  const icon: IconName = last ? 'check' : 'arrow-right';
+  return (
+    <FilledButton
+      style={styles.main}
+      disabled={busy || (last && !canFinish)}
+      icon={({ size, color }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+      contentStyle={styles.mainContent}
+      onPress={() => {
+        if (last) void state.finish(state.indexes, state.blockSets);
+        else void state.choose(block, position + 1);
+      }}
+    >
+      {last ? `Finalizar treino ${block}` : 'Próximo exercício'}
+    </FilledButton>
+  );
+});
+
 /** "Descanso · <seconds>s" with the button that ends the rest. */
-function RestRow({ seconds, onEnd }: { seconds: number; onEnd: () => void }) {
+const RestRow = memo(function RestRow({
+  state,
+  seconds,
+}: {
+  state: WorkoutPageState;
+  seconds: number;
+}) {
+  const end = useMemo(
+    () => (
+      <Tooltip title="Encerrar descanso">
+        <IconButton
+          icon="close"
+          size={20}
+          accessibilityLabel="Encerrar descanso"
+          onPress={() => state.endRest()}
+        />
+      </Tooltip>
+    ),
+    [state],
+  );
   return (
     <View style={styles.rest} testID="rest-row">
       <MaterialCommunityIcons name="timer-outline" size={20} color={DARK_GREEN} />
       <Text style={styles.restText}>{`Descanso · ${seconds}s`}</Text>
-      <Tooltip title="Encerrar descanso">
-        <IconButton icon="close" size={20} accessibilityLabel="Encerrar descanso" onPress={onEnd} />
-      </Tooltip>
+      {end}
     </View>
   );
-}
+});
 
 /** A small chip: an icon of 14 and a bold 12-point text. */
 function Tag({
@@ -477,7 +755,10 @@ function Tag({
   );
 }
 
-/** The card of the exercise shown: its texts, its set rows and its tools. */
+/**
+ * The card of the exercise shown: its texts, its set rows and its tools. The card only lays
+ * out memoised parts, so that a change of one row draws that row again and little else.
+ */
 function ExerciseCard({
   state,
   item,
@@ -488,20 +769,12 @@ function ExerciseCard({
   state: WorkoutPageState;
   item: number;
   stacked: boolean;
-  onDetails: () => void;
-  onHistory: () => void;
+  onDetails: (item: number) => void;
+  onHistory: (item: number) => void;
 }) {
-  const exercise = state.item(item);
   const series = state.series(item);
   const completed = state.completed(item);
-  const open = state.openSets(item);
-  const notes = text(exercise.notes).trim();
-  const muscle = text(exercise.muscle);
-  const rest = typeof exercise.rest_seconds === 'number' ? exercise.rest_seconds : 0;
-  const line = state.prescription(item);
-  const metricKey = metric(exercise);
-  const label = quantityLabel(metricKey);
-  const busy = state.busy;
+  const label = quantityLabel(metric(state.item(item)));
 
   const rows: ReactNode[] = [];
   for (let set = 0; set < series; set++) {
@@ -526,18 +799,61 @@ function ExerciseCard({
 
   return (
     <View style={styles.card} testID="exercise-card">
-      <View style={styles.cardHead}>
-        <Text style={styles.overline}>{`EXERCÍCIO ${state.position + 1} DE ${state.count}`}</Text>
-        {completed === series ? (
-          <MaterialCommunityIcons
-            name="check-circle"
-            size={18}
-            color={GREEN}
-            accessibilityLabel="Exercício concluído"
-            testID="exercise-done"
-          />
-        ) : null}
-      </View>
+      <ExercisePlace position={state.position} count={state.count} done={completed === series} />
+      <ExerciseAbout state={state} item={item} onDetails={onDetails} />
+      <SetsHead completed={completed} series={series} />
+      <ExercisePrescription state={state} item={item} stacked={stacked} />
+      {rows}
+      {completed < series ? (
+        <RemainingButton state={state} item={item} open={series - completed} busy={state.busy} />
+      ) : null}
+      <ExerciseTools state={state} item={item} series={series} onHistory={onHistory} />
+    </View>
+  );
+}
+
+/** "EXERCÍCIO <position + 1> DE <count>", with a check mark once every set is done. */
+const ExercisePlace = memo(function ExercisePlace({
+  position,
+  count,
+  done,
+}: {
+  position: number;
+  count: number;
+  done: boolean;
+}) {
+  return (
+    <View style={styles.cardHead}>
+      <Text style={styles.overline}>{`EXERCÍCIO ${position + 1} DE ${count}`}</Text>
+      {done ? (
+        <MaterialCommunityIcons
+          name="check-circle"
+          size={18}
+          color={GREEN}
+          accessibilityLabel="Exercício concluído"
+          testID="exercise-done"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** The exercise's name, tags, the coach's notes and the way to its details. */
+const ExerciseAbout = memo(function ExerciseAbout({
+  state,
+  item,
+  onDetails,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  onDetails: (item: number) => void;
+}) {
+  const exercise = state.item(item);
+  const notes = text(exercise.notes).trim();
+  const muscle = text(exercise.muscle);
+  const rest = typeof exercise.rest_seconds === 'number' ? exercise.rest_seconds : 0;
+  return (
+    <>
       <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
         {text(exercise.name)}
       </Text>
@@ -558,18 +874,53 @@ function ExerciseCard({
           <Text style={styles.notesText}>{notes}</Text>
         </View>
       ) : null}
-      <Button mode="text" icon="play-circle-outline" style={styles.leftButton} onPress={onDetails}>
+      <Button
+        mode="text"
+        icon="play-circle-outline"
+        style={styles.leftButton}
+        onPress={() => void onDetails(item)}
+      >
         Execução e vídeo
       </Button>
       <Divider style={styles.divider} />
-      <View style={styles.setsHead}>
-        <Text variant="titleMedium" style={styles.setsTitle}>
-          Minhas séries
-        </Text>
-        <Text style={styles.setsCount}>{`${completed}/${series}`}</Text>
-      </View>
+    </>
+  );
+});
+
+/** "Minhas séries" with "<completed>/<series>". */
+const SetsHead = memo(function SetsHead({
+  completed,
+  series,
+}: {
+  completed: number;
+  series: number;
+}) {
+  return (
+    <View style={styles.setsHead}>
+      <Text variant="titleMedium" style={styles.setsTitle}>
+        Minhas séries
+      </Text>
+      <Text style={styles.setsCount}>{`${completed}/${series}`}</Text>
+    </View>
+  );
+});
+
+/** The prescription line and, in the one-line layout, the column headings. */
+const ExercisePrescription = memo(function ExercisePrescription({
+  state,
+  item,
+  stacked,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  stacked: boolean;
+}) {
+  const line = state.prescription(item);
+  const label = quantityLabel(metric(state.item(item)));
+  return (
+    <>
       {line !== '' ? <Text style={styles.prescription}>{line}</Text> : null}
-      {!stacked && series > 0 ? (
+      {!stacked && state.series(item) > 0 ? (
         <View style={styles.columns} testID="column-headings">
           <Text style={[styles.column, styles.columnSet]}>Série</Text>
           <Text style={[styles.column, styles.columnField]}>{label}</Text>
@@ -577,28 +928,68 @@ function ExerciseCard({
           <View style={styles.columnDone} />
         </View>
       ) : null}
-      {rows}
-      {open > 0 ? (
-        <Button
-          mode="outlined"
-          style={styles.remaining}
-          disabled={busy}
-          onPress={() => void state.completeRemaining(item)}
-        >
-          {remainingLabel(open)}
-        </Button>
-      ) : null}
-      <View style={styles.tools}>
-        {series > 1 ? <CopyLoadMenu state={state} item={item} series={series} /> : null}
-        <Button mode="text" icon="history" onPress={onHistory}>
-          {metricKey === 'reps' ? 'Histórico de cargas' : 'Histórico do exercício'}
-        </Button>
-      </View>
+    </>
+  );
+});
+
+/** "Concluir série restante" or "Concluir <n> séries restantes". */
+const RemainingButton = memo(function RemainingButton({
+  state,
+  item,
+  open,
+  busy,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  open: number;
+  busy: boolean;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      style={styles.remaining}
+      disabled={busy}
+      onPress={() => void state.completeRemaining(item)}
+    >
+      {remainingLabel(open)}
+    </Button>
+  );
+});
+
+/** Under the rows: "Repetir carga" and the exercise's history. */
+const ExerciseTools = memo(function ExerciseTools({
+  state,
+  item,
+  series,
+  onHistory,
+}: {
+  state: WorkoutPageState;
+  item: number;
+  series: number;
+  onHistory: (item: number) => void;
+}) {
+  const metricKey = metric(state.item(item));
+  return (
+    <View style={styles.tools}>
+      {series > 1 ? <CopyLoadMenu state={state} item={item} series={series} /> : null}
+      <Button mode="text" icon="history" onPress={() => onHistory(item)}>
+        {metricKey === 'reps' ? 'Histórico de cargas' : 'Histórico do exercício'}
+      </Button>
     </View>
   );
+});
+
+/** The done marks of an item's sets, "1" or "0" each. */
+function doneMarks(state: WorkoutPageState, item: number): string {
+  let marks = '';
+  for (let set = 0; set < state.series(item); set++) marks += state.row(item, set).done ? '1' : '0';
+  return marks;
 }
 
-/** "Repetir carga": copies one set's load to the later open sets. */
+/**
+ * "Repetir carga": copies one set's load to the later open sets. While it is open its entries
+ * follow the sets done by themselves; closed, it is not drawn again for a set marked.
+ */
 function CopyLoadMenu({
   state,
   item,
@@ -609,6 +1000,22 @@ function CopyLoadMenu({
   series: number;
 }) {
   const [open, setOpen] = useState(false);
+  useStateValue(state, (s) => (open ? doneMarks(s, item) : ''));
+  const anchor = useMemo(
+    () => (
+      <Tooltip title="Repetir carga nas próximas séries">
+        <Button
+          mode="text"
+          icon="content-copy"
+          accessibilityLabel="Repetir carga nas próximas séries"
+          onPress={() => setOpen(true)}
+        >
+          Repetir carga
+        </Button>
+      </Tooltip>
+    ),
+    [],
+  );
   const entries: ReactNode[] = [];
   for (let set = 0; set < series - 1; set++) {
     entries.push(
@@ -624,22 +1031,7 @@ function CopyLoadMenu({
     );
   }
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Tooltip title="Repetir carga nas próximas séries">
-          <Button
-            mode="text"
-            icon="content-copy"
-            accessibilityLabel="Repetir carga nas próximas séries"
-            onPress={() => setOpen(true)}
-          >
-            Repetir carga
-          </Button>
-        </Tooltip>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {entries}
     </Menu>
   );
