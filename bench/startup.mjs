@@ -24,7 +24,7 @@ import zlib from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { exportWeb, findChromium, root } from '../scripts/common.mjs';
+import { WEB_BUILD_ENV, exportWeb, findChromium, root } from '../scripts/common.mjs';
 
 /** The API origin the app is built with (the browser tests' origin; nothing answers there). */
 const APP_ORIGIN = 'https://academia.korvane.test';
@@ -47,7 +47,8 @@ const TARGETS = [
     label: 'Korvane',
     project: root,
     text: 'Acesse sua conta',
-    env: { EXPO_PUBLIC_KORVANE_API_ORIGIN: APP_ORIGIN },
+    // Built as `npm test` and `npm start` build it; the blank app keeps Expo's defaults.
+    env: { ...WEB_BUILD_ENV, EXPO_PUBLIC_KORVANE_API_ORIGIN: APP_ORIGIN },
   },
 ];
 

@@ -53,16 +53,31 @@ export async function ensureInstalled() {
   return run('npm', [lock === null ? 'install' : 'ci', '--no-audit', '--no-fund']);
 }
 
+/**
+ * How the app's web build is made, on top of Expo's defaults: Metro's tree shaking, which drops
+ * the unused exports of packages that declare no side effects (react-native-paper,
+ * react-native-web, React Navigation). Only for the web: the Android bundle is built without it.
+ */
+export const WEB_BUILD_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web build into dist/ for the given API origin. */
 export function buildWeb(origin) {
   return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
-    env: { EXPO_PUBLIC_KORVANE_API_ORIGIN: origin, EXPO_OFFLINE: '1', CI: process.env.CI || '1' },
+    env: {
+      ...WEB_BUILD_ENV,
+      EXPO_PUBLIC_KORVANE_API_ORIGIN: origin,
+      EXPO_OFFLINE: '1',
+      CI: process.env.CI || '1',
+    },
   });
 }
 
 /**
  * Exports one Expo project (`project`, the app itself by default) for the web into `outputDir`,
- * with the cache cleared. `env` adds build settings (EXPO_PUBLIC_*).
+ * with the cache cleared. `env` adds build settings (EXPO_PUBLIC_*; `WEB_BUILD_ENV` for the app).
  */
 export function exportWeb({ project = root, outputDir, env = {} }) {
   return run(
