@@ -21,6 +21,7 @@ import { showClassBookingResult } from './ClassesTab';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
 import { LoginPage } from './LoginPage';
 import { Shell } from './Shell';
+import { showWorkoutCopiesSheet } from './WorkoutsTab';
 import { paperTheme } from '../common/theme';
 
 const PAGE_TITLES: Record<PageRequest['page'], string> = {
@@ -66,6 +67,10 @@ const navigator: Navigator<StudentStore> = {
       endOnOpen,
     });
   },
+  async openProgress() {
+    // The follow-up page comes with a later version; its titled stand-in opens meanwhile.
+    await pushForResult(UpcomingPage, { title: 'Minha evolução' });
+  },
   closeAll() {
     closeAllOverlays();
     popToFirstRoute();
@@ -83,6 +88,7 @@ function createRootState(): KorvaneState<StudentStore> {
     confirm,
     workoutInProgress,
     showClassBookingResult,
+    showWorkoutCopies: showWorkoutCopiesSheet,
     createStore: (api) => new StudentStore({ api }),
   });
   return root;

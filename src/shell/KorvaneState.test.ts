@@ -6,16 +6,21 @@ import type { OpeningIntent } from '../platform/deviceChannel';
 import { TransportError } from '../platform/http';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { WorkoutPlan } from '../authoring/plan';
-import { ApiFailure, Offline, UserFacingError } from '../server/errors';
+import { ApiFailure, failureText, Offline, UserFacingError } from '../server/errors';
 import { deferred, reply, ScriptedClient } from '../server/testing';
+import type { WorkoutCopy, WorkoutRun } from '../training/records';
 import {
   KorvaneState,
   Navigator,
   PageRequest,
+  ProgressPageRequest,
   RunningWorkout,
   TrainingStore,
+  WorkoutCard,
   WorkoutPageRequest,
 } from './KorvaneState';
+
+type Harness = ReturnType<typeof harness>;
 
 const PREFIX = 'korvane-academia.korvane.test-student';
 const ME = {
@@ -35,6 +40,10 @@ interface FakeStore extends TrainingStore {
   pending: unknown[];
   workouts: WorkoutPlan[];
   activeWorkout: RunningWorkout | null;
+  remoteWorkout: WorkoutRun | null;
+  workoutCopies: WorkoutCopy[];
+  /** What `resumeRemoteWorkout` does besides being logged. */
+  onResume: (run: WorkoutRun) => Promise<WorkoutPlan>;
   /** Plan id → draft; a plan listed here has a draft with work in it. */
   drafts: Record<string, Record<string, unknown>>;
   retired: boolean;
@@ -77,11 +86,16 @@ function harness(
   const stores: FakeStore[] = [];
   const workoutPages: WorkoutPageRequest[] = [];
   const questions: string[] = [];
+  const asked: { title: string; body: string; confirmLabel?: string }[] = [];
+  const progressPages: ProgressPageRequest[] = [];
+  const copySheets: (readonly WorkoutCopy[])[] = [];
   const page = {
     /** What the next run screen closes with. */
     result: Promise.resolve(undefined as boolean | undefined),
     /** What the next "Treino em andamento" question answers. */
     answer: Promise.resolve(undefined as boolean | undefined),
+    /** What the next `confirm` question answers. */
+    confirmed: Promise.resolve(true),
     /** Prepares the next store the root state makes. */
     nextStore: null as ((store: FakeStore) => void) | null,
   };
@@ -94,6 +108,10 @@ function harness(
       workoutPages.push(request);
       log.push(`open workout ${request.workout.id}`);
       return page.result;
+    },
+    openProgress: async (request) => {
+      progressPages.push(request);
+      log.push('open progress');
     },
     closeAll: () => log.push('closeAll'),
   };
@@ -133,7 +151,15 @@ function harness(
     },
     navigator,
     notify: (text) => log.push(`notify ${text}`),
-    confirm: async () => true,
+    confirm: (title, body, confirmLabel) => {
+      asked.push(confirmLabel === undefined ? { title, body } : { title, body, confirmLabel });
+      log.push(`confirm ${title}`);
+      return page.confirmed;
+    },
+    showWorkoutCopies: async (copies) => {
+      copySheets.push(copies);
+      log.push('copies sheet');
+    },
     workoutInProgress: (label) => {
       questions.push(label);
       return page.answer;
@@ -143,6 +169,14 @@ function harness(
         pending: [],
         workouts: [PLAN],
         activeWorkout: null,
+        remoteWorkout: null,
+        workoutCopies: [],
+        onResume: async () => PLAN,
+        resumeRemoteWorkout: async (run) => {
+          log.push(`resume ${run.id}`);
+          return store.onResume(run);
+        },
+        progressInWeek: () => ({ completed: 0, partial: 0, verified: false }),
         retired: false,
         reads: 0,
         onRead: async () => {},
@@ -180,6 +214,9 @@ function harness(
     stores,
     workoutPages,
     questions,
+    asked,
+    progressPages,
+    copySheets,
     page,
     fire: () => handler?.(),
     lifecycle: (to: AppLifecycle) => lifecycle?.(to),
@@ -907,65 +944,149 @@ describe('opening a workout', () => {
     await expect(h.state.openWorkout(PLAN)).rejects.toThrow('The navigator is not ready');
     expect(h.state.workoutOpen).toBe(false);
   });
+
+  it('after another sign-in during the run, its recorded session is not claimed by the new store', async () => {
+    const h = await shell();
+    const closed = deferred<boolean | undefined>();
+    h.page.result = closed.promise;
+    // The session waits in the first store's queue; the new store's queue is empty.
+    h.store.pending = [{ event_id: 'e-1' }];
+    const opening = h.state.openWorkout(PLAN);
+    await h.state.enter();
+    const mark = h.log.length;
+    closed.resolve(true);
+    await opening;
+    expect(h.log.slice(mark)).toEqual([]);
+    expect(h.state.workoutOpen).toBe(false);
+  });
+
+  it('a sign-out while the in-progress question is open opens nothing', async () => {
+    const h = await shell();
+    h.store.activeWorkout = { block: 'B', workout: OTHER_PLAN };
+    const answer = deferred<boolean | undefined>();
+    h.page.answer = answer.promise;
+    const opening = h.state.openWorkout(PLAN);
+    await h.state.endSession();
+    answer.resolve(false);
+    await opening;
+    expect(h.workoutPages).toEqual([]);
+    expect(h.state.workoutOpen).toBe(false);
+  });
 });
 
 describe('the Treinos tab', () => {
   const replaced: WorkoutPlan = { id: 'plan-3', title: 'Adaptação', superseded: true, items: [] };
+  const REMOTE: WorkoutRun = {
+    id: 'run-9',
+    workout_id: 'plan-2',
+    block: 'B',
+    title: 'Condicionamento ABC',
+    revision: 3,
+    on_this_device: false,
+  };
+
+  /** The tab's items in short: what each is, by its plan, run or block. */
+  function outline(cards: WorkoutCard[]): string[] {
+    return cards.map((card) => {
+      switch (card.kind) {
+        case 'remote':
+          return `remote ${card.run.id}`;
+        case 'running':
+          return `running ${card.block} ${card.workout.title}`;
+        case 'plan':
+          return `plan ${card.workout.id}${card.hasDraft ? ' with draft' : ''}`;
+        default:
+          return card.kind;
+      }
+    });
+  }
 
   it.each([
-    ['no plan, no run, no load', [], null, {}, false, [{ kind: 'empty' }]],
-    ['no plan during a load', [], null, {}, true, []],
+    ['no plan, no run, no load', { workouts: [] }, ['week', 'empty', 'history']],
+    ['no plan during a load', { workouts: [], loading: true }, ['week', 'history']],
     [
-      'the running plan first and not twice',
-      [PLAN, OTHER_PLAN],
-      { block: 'B', workout: { ...OTHER_PLAN, title: 'ABC (cópia)' } },
-      {},
-      false,
-      [
-        { kind: 'running', block: 'B', workout: { ...OTHER_PLAN, title: 'ABC (cópia)' } },
-        { kind: 'plan', workout: PLAN, draft: {}, hasDraft: false },
-      ],
+      'the running plan is shown as the run, not as a plan',
+      {
+        workouts: [PLAN, OTHER_PLAN],
+        running: { block: 'B', workout: { ...OTHER_PLAN, title: 'ABC (cópia)' } },
+      },
+      ['week', 'running B ABC (cópia)', 'plan plan-1', 'history'],
     ],
     [
-      'only the run, during a load',
-      [OTHER_PLAN],
-      { block: 'A', workout: OTHER_PLAN },
-      {},
-      true,
-      [{ kind: 'running', block: 'A', workout: OTHER_PLAN }],
+      'only the run: no empty card, also during a load',
+      { workouts: [OTHER_PLAN], running: { block: 'A', workout: OTHER_PLAN }, loading: true },
+      ['week', 'running A Condicionamento ABC', 'history'],
     ],
     [
       'a replaced plan without a draft is left out',
-      [replaced, PLAN],
-      null,
-      {},
-      false,
-      [{ kind: 'plan', workout: PLAN, draft: {}, hasDraft: false }],
+      { workouts: [replaced, PLAN] },
+      ['week', 'plan plan-1', 'history'],
     ],
     [
-      'a replaced plan with a draft is listed with it',
-      [replaced],
-      null,
-      { 'plan-3': { block: 'A' } },
-      false,
-      [{ kind: 'plan', workout: replaced, draft: { block: 'A' }, hasDraft: true }],
+      'a replaced plan without a draft alone leaves the tab empty',
+      { workouts: [replaced] },
+      ['week', 'empty', 'history'],
+    ],
+    [
+      'a replaced plan with a draft is listed',
+      { workouts: [replaced], drafts: { 'plan-3': { block: 'A' } } },
+      ['week', 'plan plan-3 with draft', 'history'],
+    ],
+    [
+      'a run open elsewhere and kept copies come before the run in progress',
+      {
+        workouts: [PLAN],
+        running: { block: 'A', workout: OTHER_PLAN },
+        remote: REMOTE,
+        copies: [{ workout_id: 'plan-1', event: {}, saved_at: '2025-03-12T10:00:00' }],
+      },
+      ['week', 'remote run-9', 'copies', 'running A Condicionamento ABC', 'plan plan-1', 'history'],
     ],
     [
       'an element that is not a plan is skipped',
-      ['quebrado', null, PLAN],
-      null,
-      {},
-      false,
-      [{ kind: 'plan', workout: PLAN, draft: {}, hasDraft: false }],
+      { workouts: ['quebrado', null, PLAN] },
+      ['week', 'plan plan-1', 'history'],
     ],
-  ])('%s', (_case, workouts, running, drafts, loading, cards) => {
+    [
+      'the button "Histórico e evolução" only for a student',
+      { workouts: [PLAN], role: 'coach' },
+      ['week', 'plan plan-1'],
+    ],
+  ])('%s', (_case, given, expected) => {
     const h = harness();
     const store = h.stores[0];
-    store.workouts = workouts as WorkoutPlan[];
-    store.activeWorkout = running;
-    store.drafts = drafts;
-    h.state.loading = loading;
-    expect(h.state.workoutCards()).toEqual(cards);
+    const setup = given as {
+      workouts: unknown[];
+      running?: RunningWorkout;
+      remote?: WorkoutRun;
+      copies?: WorkoutCopy[];
+      drafts?: Record<string, Record<string, unknown>>;
+      loading?: boolean;
+      role?: string;
+    };
+    h.state.identity = { ...ME, role: setup.role ?? 'student' };
+    store.workouts = setup.workouts as WorkoutPlan[];
+    store.activeWorkout = setup.running ?? null;
+    store.remoteWorkout = setup.remote ?? null;
+    store.workoutCopies = setup.copies ?? [];
+    store.drafts = setup.drafts ?? {};
+    h.state.loading = setup.loading ?? false;
+    expect(outline(h.state.workoutCards())).toEqual(expected);
+  });
+
+  it('gives the week card the store and the academy’s zone, and each plan its draft', () => {
+    const h = harness();
+    const store = h.stores[0];
+    h.state.identity = { ...ME, timezone: 'America/Manaus' };
+    store.workouts = [PLAN, OTHER_PLAN];
+    store.drafts = { 'plan-1': { block: 'B', rows: {} } };
+    expect(h.state.workoutCards()).toEqual([
+      { kind: 'week', store, timezone: 'America/Manaus' },
+      { kind: 'plan', workout: PLAN, draft: { block: 'B', rows: {} }, hasDraft: true },
+      { kind: 'plan', workout: OTHER_PLAN, draft: {}, hasDraft: false },
+      { kind: 'history' },
+    ]);
+    expect((h.state.workoutCards()[0] as { store: unknown }).store).toBe(store);
   });
 
   it('follows the store, not the records of the last load: offline the plans still show', async () => {
@@ -979,8 +1100,162 @@ describe('the Treinos tab', () => {
     for (let i = 0; i < 4; i += 1) await flush();
     expect(h.state.offlineMode).toBe(true);
     expect(h.state.tabRecords).toEqual([]);
-    expect(h.state.workoutCards()).toEqual([
-      { kind: 'plan', workout: PLAN, draft: {}, hasDraft: false },
+    expect(outline(h.state.workoutCards())).toEqual(['week', 'plan plan-1', 'history']);
+  });
+
+  it('"Histórico e evolução" opens the follow-up page with the session’s store', async () => {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    await h.state.showProgress();
+    expect(h.progressPages).toEqual([
+      {
+        api: h.state.api,
+        role: 'student',
+        timezone: 'America/Sao_Paulo',
+        store: h.stores[h.stores.length - 1],
+      },
     ]);
+  });
+
+  it('the copies sheet shows the store’s copies and completes when it is closed', async () => {
+    const h = harness();
+    const copies = [{ workout_id: 'plan-1', event: {}, saved_at: '2025-03-12T10:00:00' }];
+    h.stores[0].workoutCopies = copies;
+    await h.state.showWorkoutCopies();
+    expect(h.copySheets).toEqual([copies]);
+  });
+});
+
+describe('continuing a run open on another phone', () => {
+  const RUN: WorkoutRun = {
+    id: 'run-9',
+    workout_id: 'plan-2',
+    block: 'B',
+    title: 'Condicionamento ABC',
+    revision: 3,
+    on_this_device: false,
+  };
+
+  async function shell() {
+    const h = harness();
+    await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    const store = h.stores[h.stores.length - 1];
+    store.remoteWorkout = RUN;
+    // The take-over makes the run this phone's own, as the store does.
+    store.onResume = async () => {
+      store.activeWorkout = { block: 'B', workout: OTHER_PLAN };
+      store.remoteWorkout = null;
+      return OTHER_PLAN;
+    };
+    return { ...h, store, mark: h.log.length };
+  }
+
+  const after = (h: { log: string[]; mark: number }) =>
+    h.log.slice(h.mark).filter((line) => !line.startsWith('read '));
+
+  it('asks first, with "Continuar aqui" as the confirming button', async () => {
+    const h = await shell();
+    await h.state.continueRemoteWorkout(RUN);
+    expect(h.asked).toEqual([
+      {
+        title: 'Continuar neste aparelho?',
+        body:
+          'O treino B de Condicionamento ABC está aberto em outro dispositivo. Você recebe as ' +
+          'últimas séries sincronizadas. Alterações que ainda estiverem offline ficam guardadas ' +
+          'no aparelho de origem.',
+        confirmLabel: 'Continuar aqui',
+      },
+    ]);
+  });
+
+  it('"Continuar aqui" takes the run over and opens it without the in-progress question', async () => {
+    const h = await shell();
+    await h.state.continueRemoteWorkout(RUN);
+    expect(after(h)).toEqual([
+      'confirm Continuar neste aparelho?',
+      'resume run-9',
+      'open workout plan-2',
+    ]);
+    expect(h.questions).toEqual([]);
+    expect(h.workoutPages[0]).toMatchObject({ workout: OTHER_PLAN, endOnOpen: false });
+    expect(h.state.workoutOpen).toBe(false);
+  });
+
+  it('"Voltar" (or dismissing) changes nothing', async () => {
+    const h = await shell();
+    h.page.confirmed = Promise.resolve(false);
+    await h.state.continueRemoteWorkout(RUN);
+    expect(after(h)).toEqual(['confirm Continuar neste aparelho?']);
+    expect(h.store.remoteWorkout).toBe(RUN);
+    expect(h.workoutPages).toEqual([]);
+  });
+
+  it.each([
+    [new ApiFailure(409, 'O treino foi atualizado no outro aparelho. Tente continuar novamente.')],
+    [new Offline()],
+  ])('a refused take-over (%s) is told and followed by a full reload', async (failure) => {
+    const h = await shell();
+    h.store.onResume = async () => {
+      throw failure;
+    };
+    await h.state.continueRemoteWorkout(RUN);
+    const lines = after(h);
+    expect(lines.slice(0, 3)).toEqual([
+      'confirm Continuar neste aparelho?',
+      'resume run-9',
+      `notify ${failureText(failure)}`,
+    ]);
+    expect(lines).toContain('GET /api/v1/auth/me');
+    expect(lines).toContain('store refresh');
+    expect(h.workoutPages).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', (h: Harness) => h.state.endSession()],
+    ['another account signed in', (h: Harness) => h.state.enter()],
+  ])('%s while the question is open: nothing is sent', async (_case, change) => {
+    const h = await shell();
+    const answer = deferred<boolean>();
+    h.page.confirmed = answer.promise;
+    const taking = h.state.continueRemoteWorkout(RUN);
+    await change(h);
+    answer.resolve(true);
+    await taking;
+    expect(h.log).not.toContain('resume run-9');
+    expect(h.workoutPages).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', (h: Harness) => h.state.endSession()],
+    ['another account signed in', (h: Harness) => h.state.enter()],
+  ])('%s during the take-over: nothing opens, nothing is told', async (_case, change) => {
+    for (const outcome of ['taken', 'refused'] as const) {
+      const h = await shell();
+      const resumed = deferred<WorkoutPlan>();
+      h.store.onResume = () => resumed.promise;
+      const taking = h.state.continueRemoteWorkout(RUN);
+      await flush();
+      await change(h);
+      const mark = h.log.length;
+      if (outcome === 'taken') resumed.resolve(OTHER_PLAN);
+      else resumed.reject(new ApiFailure(409, 'Este treino já foi encerrado.'));
+      await taking;
+      expect(h.workoutPages).toEqual([]);
+      expect(h.log.slice(mark).filter((line) => line.startsWith('notify'))).toEqual([]);
+    }
+  });
+
+  it('a second tap while the question is open asks nothing more', async () => {
+    const h = await shell();
+    const answer = deferred<boolean>();
+    h.page.confirmed = answer.promise;
+    const first = h.state.continueRemoteWorkout(RUN);
+    await h.state.continueRemoteWorkout(RUN);
+    expect(h.asked).toHaveLength(1);
+    answer.resolve(true);
+    await first;
+    expect(h.log.filter((line) => line === 'resume run-9')).toHaveLength(1);
   });
 });

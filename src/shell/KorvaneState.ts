@@ -12,6 +12,8 @@ import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
 import { Api, INVALID_REPLY, JsonMap } from '../server/api';
 import { isJsonMap } from '../server/json';
 import { ApiFailure, failureText, Offline } from '../server/errors';
+import type { WeekProgress, WorkoutCopy, WorkoutRun } from '../training/records';
+import type { DateTime } from 'luxon';
 import {
   FEED_DELAY_MIN,
   FEED_UNAVAILABLE,
@@ -82,6 +84,14 @@ export interface TrainingStore {
   hasWorkoutDraft(planId: string): boolean;
   /** The plan's draft, an empty map when it has none. */
   workoutDraft(planId: string): JsonMap;
+  /** A run the server reports open on another phone, or null. */
+  readonly remoteWorkout: WorkoutRun | null;
+  /** Work kept on this phone for the student to review, oldest first. */
+  readonly workoutCopies: readonly WorkoutCopy[];
+  /** Takes over for this phone a run open on another phone; gives the run's plan. */
+  resumeRemoteWorkout(run: WorkoutRun): Promise<WorkoutPlan>;
+  /** This week's completed and partial sessions (the week card). */
+  progressInWeek(weekStart: DateTime, weekEnd: DateTime, zone: string): WeekProgress;
   read(): Promise<void>;
   refresh(): Promise<unknown>;
   /** After this the store never writes to the device again. */
@@ -103,12 +113,29 @@ export interface OpenIntake {
 
 /** One item of the Treinos tab, in the order the tab lists them. */
 export type WorkoutCard =
+  /** "Treinos nesta semana": the week summary, from the store in the academy's zone. */
+  | { kind: 'week'; store: TrainingStore; timezone: string }
+  /** "Treino aberto em outro dispositivo": a run open on another phone, to take over. */
+  | { kind: 'remote'; run: WorkoutRun }
+  /** "Cópias de treinos neste aparelho": opens the sheet of the kept copies. */
+  | { kind: 'copies' }
   /** "Treino em andamento": the run in progress on this phone. */
   | { kind: 'running'; block: string; workout: WorkoutPlan }
   /** One plan of the store. */
   | { kind: 'plan'; workout: WorkoutPlan; draft: JsonMap; hasDraft: boolean }
   /** "Sem fichas disponíveis". */
-  | { kind: 'empty' };
+  | { kind: 'empty' }
+  /** The button "Histórico e evolução" (for the role "student"). */
+  | { kind: 'history' };
+
+/** What the follow-up page of the signed-in student is opened with. */
+export interface ProgressPageRequest<S extends TrainingStore = TrainingStore> {
+  api: Api;
+  role: string;
+  /** The academy's time zone. */
+  timezone: string;
+  store: S;
+}
 
 /** What the run screen is opened with. */
 export interface WorkoutPageRequest<S extends TrainingStore = TrainingStore> {
@@ -130,6 +157,8 @@ export interface Navigator<S extends TrainingStore = TrainingStore> {
    * false when the run was ended without one, undefined when the student went back.
    */
   openWorkout(request: WorkoutPageRequest<S>): Promise<boolean | undefined>;
+  /** Pushes the student's follow-up page and completes when it is closed. */
+  openProgress(request: ProgressPageRequest<S>): Promise<void>;
   /** Closes every route, dialog and sheet above the first route. */
   closeAll(): void;
 }
@@ -144,8 +173,13 @@ export interface KorvaneDeps<S extends TrainingStore = TrainingStore> {
   navigator: Navigator<S>;
   /** Replaces the current snack bar with a new one. */
   notify: (text: string) => void;
-  /** A question with "Voltar" (false) and "Confirmar" (true); dismissal answers false. */
-  confirm: (title: string, body: string) => Promise<boolean>;
+  /**
+   * A question with "Voltar" (false) and the confirming button, "Confirmar" unless
+   * `confirmLabel` names it (true); dismissal answers false.
+   */
+  confirm: (title: string, body: string, confirmLabel?: string) => Promise<boolean>;
+  /** The read-only sheet of the work kept on this phone; completes when it is closed. */
+  showWorkoutCopies?: (copies: readonly WorkoutCopy[]) => Promise<void>;
   /**
    * The question "Treino em andamento" about the run named by `label`: true to end it, false to
    * go on with it, undefined when dismissed.
@@ -191,6 +225,8 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   openIntake: OpenIntake | null = null;
   /** A run screen is opening or open, or its follow-up is still running. */
   workoutOpen = false;
+  /** A take-over of a run open on another phone is being asked about or under way. */
+  private takingOver = false;
 
   /** The Agenda tab's filters, bookings and their result sheet. */
   readonly classes: ClassesTabState;
@@ -545,8 +581,10 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     if (!this.disposed) this.deps.notify(text);
   }
 
-  confirm(title: string, body: string): Promise<boolean> {
-    return this.deps.confirm(title, body);
+  confirm(title: string, body: string, confirmLabel?: string): Promise<boolean> {
+    return confirmLabel === undefined
+      ? this.deps.confirm(title, body)
+      : this.deps.confirm(title, body, confirmLabel);
   }
 
   /**
@@ -593,16 +631,24 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   // ---- the Treinos tab and the run screen ----
 
   /**
-   * The items of the Treinos tab, from the store as it is now: the run in progress first, then
-   * every plan but the running one (a replaced plan only while it has a draft), or the empty
-   * card when nothing is listed and no load runs.
+   * The items of the Treinos tab, from the store as it is now, in the order the tab shows them:
+   * the week card; the run open on another phone; the copies kept on this phone; the run in
+   * progress; every plan but the running one (a replaced plan only while it has a draft), or the
+   * empty card when nothing is listed and no load runs; and, for a student, "Histórico e
+   * evolução".
    */
   workoutCards(): WorkoutCard[] {
     const store = this.offline;
     const running = store.activeWorkout;
-    const cards: WorkoutCard[] = [];
+    const cards: WorkoutCard[] = [{ kind: 'week', store, timezone: this.academyTimezone }];
+    const remote = store.remoteWorkout;
+    if (isJsonMap(remote)) cards.push({ kind: 'remote', run: remote });
+    if (Array.isArray(store.workoutCopies) && store.workoutCopies.length > 0) {
+      cards.push({ kind: 'copies' });
+    }
     if (running) cards.push({ kind: 'running', block: running.block, workout: running.workout });
     const runningId = running ? label(running.workout, 'id') : null;
+    let listed = 0;
     for (const plan of store.workouts) {
       if (!isJsonMap(plan)) continue;
       const id = label(plan, 'id');
@@ -611,34 +657,40 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
       if (plan.superseded === true && !hasDraft) continue;
       const draft = store.workoutDraft(id);
       cards.push({ kind: 'plan', workout: plan, draft: isJsonMap(draft) ? draft : {}, hasDraft });
+      listed += 1;
     }
-    if (cards.length === 0 && !this.loading) cards.push({ kind: 'empty' });
+    if (listed === 0 && !running && !this.loading) cards.push({ kind: 'empty' });
+    if (this.role === 'student') cards.push({ kind: 'history' });
     return cards;
   }
 
   /**
    * Opens `plan` in the run screen. A run of another plan in progress is asked about first, and
    * its plan opens instead; after a recorded session the shell reloads and says where it went.
+   * Every step after a wait belongs to the session (and store) of the tap: after a sign-out or
+   * another sign-in nothing more happens.
    */
   async openWorkout(plan: WorkoutPlan): Promise<void> {
     if (this.workoutOpen) return;
     this.workoutOpen = true;
     try {
-      const running = this.offline.activeWorkout;
+      const g = this.sessionGeneration;
+      const store = this.offline;
+      const current = () =>
+        !this.disposed && g === this.sessionGeneration && this.offline === store;
+      const running = store.activeWorkout;
       let workout = plan;
       let endOnOpen = false;
       if (running && label(running.workout, 'id') !== label(plan, 'id')) {
         const answer = await this.deps.workoutInProgress(
           `Treino ${running.block} da ficha ${label(running.workout, 'title')}`,
         );
-        if (this.disposed || typeof answer !== 'boolean') return;
+        if (!current() || typeof answer !== 'boolean') return;
         workout = running.workout;
         endOnOpen = answer;
       } else if (running) {
         workout = running.workout;
       }
-      const store = this.offline;
-      const g = this.sessionGeneration;
       const recorded = await this.deps.navigator.openWorkout({
         workout,
         api: this.api,
@@ -648,14 +700,69 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
       });
       if (this.disposed) return;
       this.changed();
-      if (recorded !== true) return;
+      if (recorded !== true || !current()) return;
       await this.load();
-      // Told only within the session that recorded it, and from the store that holds it.
-      if (this.disposed || g !== this.sessionGeneration) return;
+      // Told only within the session that recorded it, and from the store that holds it: another
+      // session's empty queue says nothing of work still waiting on the phone.
+      if (!current()) return;
       this.notify(store.pending.length === 0 ? SESSION_RECORDED : SESSION_KEPT_ON_PHONE);
     } finally {
       this.workoutOpen = false;
     }
+  }
+
+  /**
+   * Takes over for this phone the run open on another phone, after the question "Continuar
+   * neste aparelho?", and opens it. A refused take-over is told in the snack bar and followed by
+   * a full reload. Nothing happens once the session (or its store) has changed.
+   */
+  async continueRemoteWorkout(run: WorkoutRun): Promise<void> {
+    if (this.takingOver) return;
+    this.takingOver = true;
+    try {
+      const g = this.sessionGeneration;
+      const store = this.offline;
+      const current = () =>
+        !this.disposed &&
+        this.identity !== null &&
+        g === this.sessionGeneration &&
+        this.offline === store;
+      const answer = await this.confirm(
+        'Continuar neste aparelho?',
+        `O treino ${label(run, 'block')} de ${label(run, 'title')} está aberto em outro ` +
+          'dispositivo. Você recebe as últimas séries sincronizadas. Alterações que ainda ' +
+          'estiverem offline ficam guardadas no aparelho de origem.',
+        'Continuar aqui',
+      );
+      if (answer !== true || !current()) return;
+      try {
+        const plan = await store.resumeRemoteWorkout(run);
+        if (!current()) return;
+        await this.openWorkout(plan);
+      } catch (error) {
+        if (!current()) return;
+        this.notify(failureText(error));
+        await this.load();
+      }
+    } finally {
+      this.takingOver = false;
+    }
+  }
+
+  /** The read-only sheet of the work kept on this phone; completes when it is closed. */
+  async showWorkoutCopies(): Promise<void> {
+    const copies = this.offline.workoutCopies;
+    await this.deps.showWorkoutCopies?.(Array.isArray(copies) ? copies : []);
+  }
+
+  /** Opens the signed-in student's follow-up page ("Histórico e evolução"). */
+  async showProgress(): Promise<void> {
+    await this.deps.navigator.openProgress({
+      api: this.api,
+      role: this.role,
+      timezone: this.academyTimezone,
+      store: this.offline,
+    });
   }
 
   // ---- notice feed, unread set and device registration ----
