@@ -684,6 +684,19 @@ function failure(status, detail) {
   return reply(status, { detail });
 }
 
+/** The notice registrations, oldest first, without their tokens (the `devices` control). */
+function deviceList(state, args) {
+  return Object.values(state.noticeDevices)
+    .filter((d) => args.account == null || d.account === args.account)
+    .filter((d) => args.tenant == null || d.tenant === args.tenant)
+    .map((d) => ({
+      account: d.account,
+      tenant: d.tenant,
+      registered_at: d.registered_at,
+      revoked: d.revoked,
+    }));
+}
+
 function randomToken() {
   return crypto.randomBytes(32).toString('base64url');
 }
@@ -917,7 +930,12 @@ const builtInRoutes = [
         ctx.body && typeof ctx.body.previous === 'string' ? devices[ctx.body.previous] : null;
       if (previous && previous.account === ctx.user.id) previous.revoked = true;
       const token = randomToken();
-      devices[token] = { account: ctx.user.id, tenant: ctx.tenant, revoked: false };
+      devices[token] = {
+        account: ctx.user.id,
+        tenant: ctx.tenant,
+        revoked: false,
+        registered_at: new Date(ctx.now()).toISOString(),
+      };
       return { token };
     },
   },
@@ -1364,6 +1382,10 @@ function createAcademy(options = {}) {
    *                                  one waiting (an account's booking becomes confirmed), or the
    *                                  class has a free place more; cancelling a confirmed booking
    *                                  hands on its place the same way
+   *   devices {account, tenant}      the device registrations for notices, oldest first, of that
+   *                                  account and academy when given: account, tenant,
+   *                                  registered_at and whether it was revoked (by a revoke or by
+   *                                  a later registration naming it as previous); never a token
    * `path` is the API path without "/api/v1" and without the query, e.g. "/auth/me".
    * Any other name goes to the plug-ins' `controls` (the first that has it), e.g. the training
    * plug-in's read-only `training {account, tenant}`: the runs (status, device, revision, draft)
@@ -1432,6 +1454,8 @@ function createAcademy(options = {}) {
       case 'class':
       case 'free-place':
         return classControl(academy.state, name, args, now());
+      case 'devices':
+        return { devices: deviceList(academy.state, args) };
       default: {
         const owner = plugins.find(
           (plugin) =>

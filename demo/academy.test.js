@@ -269,6 +269,38 @@ test('the notice feed follows reads and new notices', async () => {
   assert.equal(list.find((n) => n.id === 104).read, true);
 });
 
+test('the devices control lists notice registrations without their tokens', async () => {
+  const { a, api } = academy();
+  const { access_token: token } = await api.signIn();
+  const first = (await api.post('/notices/device', {}, { token })).value.token;
+  const second = (await api.post('/notices/device', { previous: first }, { token })).value.token;
+  const bruno = await api.signIn('bruno');
+  await api.post('/notices/device', {}, { token: bruno.access_token });
+  const revoke = await a.handle({
+    method: 'POST',
+    path: '/api/v1/notices/device/revoke',
+    headers: { authorization: `Notice ${second}` },
+    body: undefined,
+  });
+  assert.equal(revoke.status, 200);
+  const all = a.control('devices');
+  assert.deepEqual(
+    all.devices.map((d) => [d.account, d.tenant, d.revoked]),
+    [
+      ['conta-marina', 'korvane-centro', true],
+      ['conta-marina', 'korvane-centro', true],
+      ['conta-bruno', 'korvane-centro', false],
+    ],
+  );
+  assert.ok(all.devices.every((d) => !Number.isNaN(Date.parse(d.registered_at))));
+  const text = JSON.stringify(all);
+  for (const t of [first, second]) assert.ok(!text.includes(t));
+  assert.equal(a.control('devices', { account: 'conta-bruno' }).devices.length, 1);
+  assert.equal(a.control('devices', { tenant: 'outra' }).devices.length, 0);
+  a.control('reset');
+  assert.deepEqual(a.control('devices'), { devices: [] });
+});
+
 test("the student's own notices point to her assessment and her appointment, seen by her alone", async () => {
   const { a, api } = academy();
   const { access_token: token } = await api.signIn();
