@@ -248,16 +248,42 @@ describe('the check-in', () => {
     expect(state.message).toBe('Enviando chegada à recepção…');
     await settle();
     expect(location.reads).toBe(0);
-    expect(api.posts('/mirvelo/checkins/simulate')).toEqual([{ request_id: 'req-1', unit_id: 'teste' }]);
+    expect(api.posts('/mirvelo/checkins/simulate')).toEqual([
+      { request_id: 'req-1', unit_id: 'teste' },
+    ]);
     expect(state.feedback.value).toMatchObject({ phase: 'submitted', simulated: true, id: 't1' });
   });
 
   it.each<[string, boolean, () => unknown]>([
-    ['no connection', true, () => { throw new Offline(); }],
-    ['a server error', true, () => { throw new ApiFailure(503, 'Serviço indisponível.'); }],
+    [
+      'no connection',
+      true,
+      () => {
+        throw new Offline();
+      },
+    ],
+    [
+      'a server error',
+      true,
+      () => {
+        throw new ApiFailure(503, 'Serviço indisponível.');
+      },
+    ],
     ['a reply that is not a map', true, () => ['pending']],
-    ['a refusal', false, () => { throw new ApiFailure(409, 'Você já tem um check-in aguardando a recepção.'); }],
-    ['a refusal at the edge of the range', false, () => { throw new ApiFailure(499, 'Recusado.'); }],
+    [
+      'a refusal',
+      false,
+      () => {
+        throw new ApiFailure(409, 'Você já tem um check-in aguardando a recepção.');
+      },
+    ],
+    [
+      'a refusal at the edge of the range',
+      false,
+      () => {
+        throw new ApiFailure(499, 'Recusado.');
+      },
+    ],
     ['a success', false, () => visit('cancelled')],
   ])('after %s the request id is kept: %s', async (_name, kept, first) => {
     const { state, api, script, sheets } = await loadedPage();
@@ -278,8 +304,12 @@ describe('the check-in', () => {
     const { state, script, sheets } = await loadedPage();
     const texts: string[] = [];
     for (const failure of [
-      () => { throw new ApiFailure(422, 'Você está a 2,4 km da unidade.'); },
-      () => { throw new Offline(); },
+      () => {
+        throw new ApiFailure(422, 'Você está a 2,4 km da unidade.');
+      },
+      () => {
+        throw new Offline();
+      },
       () => 'pending',
     ]) {
       script.checkin = failure;
@@ -301,7 +331,9 @@ describe('the check-in', () => {
     const { state, api, script, sheets } = await loadedPage();
     script.wallet = walletWith({ simulation_unit_id: 'u1' });
     await state.reload();
-    script.checkin = () => { throw new Offline(); };
+    script.checkin = () => {
+      throw new Offline();
+    };
     state.startCheckIn(UNIT, false);
     await settle();
     sheets.close();
@@ -386,7 +418,9 @@ describe('the check-in', () => {
 
   it('a failure shows on its unit card; the refresh button clears it', async () => {
     const { state, script } = await loadedPage();
-    script.checkin = () => { throw new Offline(); };
+    script.checkin = () => {
+      throw new Offline();
+    };
     state.startCheckIn(UNIT, false);
     await settle();
     expect(state.activeUnitId).toBe('u1');
@@ -419,7 +453,9 @@ describe('visits from the history', () => {
     await settle();
     sheets.close();
     await settle();
-    state.viewVisit(visit('confirmed', { id: 'old', unit_name: 'Pinheiros', location_simulated: true }));
+    state.viewVisit(
+      visit('confirmed', { id: 'old', unit_name: 'Pinheiros', location_simulated: true }),
+    );
     expect(state.feedback.value).toEqual({
       title: 'Pinheiros',
       phase: 'confirmed',
@@ -445,14 +481,19 @@ describe('visits from the history', () => {
     const { state, api, script } = await loadedPage();
     script.checkin = () => ({ ok: true });
     await state.cancel({ id: 'v/1', state: 'pending' });
-    expect(api.paths().slice(-2)).toEqual(['POST /mirvelo/checkins/v%2F1/cancel', 'GET /mirvelo/me']);
+    expect(api.paths().slice(-2)).toEqual([
+      'POST /mirvelo/checkins/v%2F1/cancel',
+      'GET /mirvelo/me',
+    ]);
     expect(api.calls[api.calls.length - 2].body).toEqual({});
     expect(state.message).toBe('Check-in cancelado.');
   });
 
   it('a failed cancel shows at the top of the wallet', async () => {
     const { state, script } = await loadedPage();
-    script.checkin = () => { throw new ApiFailure(409, 'Este check-in não aguarda a recepção.'); };
+    script.checkin = () => {
+      throw new ApiFailure(409, 'Este check-in não aguarda a recepção.');
+    };
     await state.cancel({ id: 'v1', state: 'pending' });
     expect(state.message).toBe('Este check-in não aguarda a recepção.');
     expect(state.activeUnitId).toBeNull();
@@ -477,7 +518,9 @@ describe('the wallet load', () => {
   });
 
   it('the first load failing shows its text and no wallet', async () => {
-    const { state } = walletPage(() => { throw new Offline(); });
+    const { state } = walletPage(() => {
+      throw new Offline();
+    });
     state.start();
     await settle();
     expect(state.wallet).toBeNull();

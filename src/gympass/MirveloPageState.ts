@@ -26,7 +26,13 @@ import {
   type CheckInFeedback,
   type SettingsOpener,
 } from './checkIn';
-import { checkinsOf, unitTitle, type PartnerUnit, type PassCheckIn, type PassWallet } from './wallet';
+import {
+  checkinsOf,
+  unitTitle,
+  type PartnerUnit,
+  type PassCheckIn,
+  type PassWallet,
+} from './wallet';
 
 export const WALLET_PATH = '/mirvelo/me';
 

@@ -18,14 +18,7 @@ export type CheckInPhase =
 
 /** The symbol drawn on the emblem's badge. */
 export type PhaseSymbol =
-  | 'target'
-  | 'arrow'
-  | 'clock'
-  | 'check'
-  | 'cross'
-  | 'timerOff'
-  | 'receipt'
-  | 'exclamation';
+  'target' | 'arrow' | 'clock' | 'check' | 'cross' | 'timerOff' | 'receipt' | 'exclamation';
 
 export interface PhaseLook {
   /** The sheet's heading and the page's message. */

@@ -45,13 +45,37 @@ describe('invoice cards', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null, boolean]>([
     ['paid', { paid_at: '2025-03-02T12:00:00Z' }, open, PAID, false],
-    ['paid in test', { paid_at: '2025-03-02T12:00:00Z', paid_sandbox: true }, open, PAID_IN_TEST, false],
-    ['paid and under review', { paid_at: '2025-03-02T12:00:00Z', checkout_review: {} }, open, PAID, false],
+    [
+      'paid in test',
+      { paid_at: '2025-03-02T12:00:00Z', paid_sandbox: true },
+      open,
+      PAID_IN_TEST,
+      false,
+    ],
+    [
+      'paid and under review',
+      { paid_at: '2025-03-02T12:00:00Z', checkout_review: {} },
+      open,
+      PAID,
+      false,
+    ],
     ['under review', { checkout_review: { started_at: 'x' } }, open, UNDER_REVIEW, false],
     ['a null payment time', { paid_at: null, paid_sandbox: true }, open, null, true],
     ['a null review', { paid_at: null, checkout_review: null }, open, null, true],
-    ['no online payment', { paid_at: null }, { checkout_available: false }, PAYMENT_UNAVAILABLE, false],
-    ['online payment not a true flag', {}, { checkout_available: 'true' }, PAYMENT_UNAVAILABLE, false],
+    [
+      'no online payment',
+      { paid_at: null },
+      { checkout_available: false },
+      PAYMENT_UNAVAILABLE,
+      false,
+    ],
+    [
+      'online payment not a true flag',
+      {},
+      { checkout_available: 'true' },
+      PAYMENT_UNAVAILABLE,
+      false,
+    ],
     ['an empty id', { id: '' }, open, PAYMENT_UNAVAILABLE, false],
   ])('%s', (_name, fields, reply, status, pay) => {
     const card = invoiceCard(invoice(fields), reply);
@@ -62,7 +86,10 @@ describe('invoice cards', () => {
   it.each<[Record<string, unknown>, Partial<ReturnType<typeof invoiceCard>>]>([
     [{ amount_cents: 189.9 }, { amount: null }],
     [{ amount_cents: '18990' }, { amount: null }],
-    [{ amount_cents: null, due_on: null }, { amount: null, due: null }],
+    [
+      { amount_cents: null, due_on: null },
+      { amount: null, due: null },
+    ],
     [{ due_on: '10/03/2025' }, { due: null }],
     [{ due_on: 20250310 }, { due: null }],
     [{ company_name: null, plan_name: 'Plano' }, { title: 'Plano' }],
@@ -152,7 +179,9 @@ describe('the invoices page', () => {
 
   it('opens an accepted checkout address, the id in the path, one at a time', async () => {
     const held = deferred<unknown>();
-    const { state, api, links } = paymentsPage((call) => (call.method === 'GET' ? REPLY : held.promise));
+    const { state, api, links } = paymentsPage((call) =>
+      call.method === 'GET' ? REPLY : held.promise,
+    );
     state.start();
     await settle();
     const opening = state.open('inv/1');
@@ -171,12 +200,36 @@ describe('the invoices page', () => {
   });
 
   it.each<[string, () => unknown, boolean, string]>([
-    ['an address on another host', () => ({ url: 'https://asaas.com.evil.example/checkoutSession/show' }), true, CHECKOUT_FAILED],
+    [
+      'an address on another host',
+      () => ({ url: 'https://asaas.com.evil.example/checkoutSession/show' }),
+      true,
+      CHECKOUT_FAILED,
+    ],
     ['an address that is not a text', () => ({ url: { href: 'x' } }), true, CHECKOUT_FAILED],
     ['a reply without an address', () => ({}), true, CHECKOUT_FAILED],
-    ['a browser that does not open', () => ({ url: 'https://asaas.com/checkoutSession/show?id=1' }), false, CHECKOUT_FAILED],
-    ['a refusal', () => { throw new ApiFailure(409, 'Esta cobrança já foi paga.'); }, true, 'Esta cobrança já foi paga.'],
-    ['no connection', () => { throw new Offline(); }, true, 'Sem conexão com o Korvane.'],
+    [
+      'a browser that does not open',
+      () => ({ url: 'https://asaas.com/checkoutSession/show?id=1' }),
+      false,
+      CHECKOUT_FAILED,
+    ],
+    [
+      'a refusal',
+      () => {
+        throw new ApiFailure(409, 'Esta cobrança já foi paga.');
+      },
+      true,
+      'Esta cobrança já foi paga.',
+    ],
+    [
+      'no connection',
+      () => {
+        throw new Offline();
+      },
+      true,
+      'Sem conexão com o Korvane.',
+    ],
   ])('%s: the text above the cards, nothing opened', async (_name, checkout, opens, text) => {
     const { state, links } = paymentsPage((call) => (call.method === 'GET' ? REPLY : checkout()));
     links.opens = opens;

@@ -91,9 +91,7 @@ export function isSandbox(reply: JsonMap): boolean {
 
 /** What the page shows of its last load started. */
 export type InvoicesView =
-  | { kind: 'loading' }
-  | { kind: 'reply'; reply: JsonMap }
-  | { kind: 'failed'; text: string };
+  { kind: 'loading' } | { kind: 'reply'; reply: JsonMap } | { kind: 'failed'; text: string };
 
 export interface MirveloPaymentsDeps {
   api: Pick<Api, 'request'>;

@@ -94,7 +94,8 @@ export class FakeApi {
   constructor(public answer: Answer) {}
 
   request = async (path: string, data?: JsonMap): Promise<unknown> => {
-    const call: Call = data === undefined ? { method: 'GET', path } : { method: 'POST', path, body: data };
+    const call: Call =
+      data === undefined ? { method: 'GET', path } : { method: 'POST', path, body: data };
     this.calls.push(call);
     return this.answer(call);
   };

@@ -54,7 +54,11 @@ describe('the banner over the units', () => {
     ['an overdrawn month', { quota: quota({ remaining_month: -2 }) }, 'Franquia mensal utilizada'],
     ['the day reached', { quota: quota({ used_today: 1 }) }, 'Limite diário atingido'],
     ['the day beyond its limit', { quota: quota({ used_today: 3 }) }, 'Limite diário atingido'],
-    ['a daily limit that is not a number', { quota: quota({ used_today: 1, daily_limit: '1' }) }, null],
+    [
+      'a daily limit that is not a number',
+      { quota: quota({ used_today: 1, daily_limit: '1' }) },
+      null,
+    ],
     ['a remaining count that is not whole', { quota: quota({ remaining_month: 0.5 }) }, null],
     ['a quota that is not a map', { quota: [0, 8] }, null],
     [
@@ -102,7 +106,10 @@ describe('an unlinked pass', () => {
 describe('the quota line', () => {
   it.each<[Record<string, unknown>, string | null]>([
     [{}, '6 de 8 visitas neste mês. Até uma por dia.'],
-    [{ unit: 'credits', remaining_month: 2, monthly_limit: 10 }, '2 de 10 créditos neste mês. Até um check-in por dia.'],
+    [
+      { unit: 'credits', remaining_month: 2, monthly_limit: 10 },
+      '2 de 10 créditos neste mês. Até um check-in por dia.',
+    ],
     [{ remaining_month: -1 }, '0 de 8 visitas neste mês. Até uma por dia.'],
     [{ monthly_limit: null }, null],
     [{ remaining_month: '6' }, null],
@@ -131,7 +138,10 @@ describe('affordability', () => {
   });
 
   it('a busy page disables an affordable unit too', () => {
-    expect(unitButtons({ unit_id: 'u1' }, wallet(), true)).toMatchObject({ shown: true, enabled: false });
+    expect(unitButtons({ unit_id: 'u1' }, wallet(), true)).toMatchObject({
+      shown: true,
+      enabled: false,
+    });
   });
 });
 
@@ -143,7 +153,9 @@ describe('the test unit', () => {
     [undefined, undefined, false],
     [null, '', false],
   ])('simulation unit %p and unit %p', (simulation, unitId, expected) => {
-    expect(isTestUnit({ unit_id: unitId }, wallet({ simulation_unit_id: simulation }))).toBe(expected);
+    expect(isTestUnit({ unit_id: unitId }, wallet({ simulation_unit_id: simulation }))).toBe(
+      expected,
+    );
   });
 
   it('a unit without an id offers no check-in', () => {
@@ -222,14 +234,8 @@ describe('unit card lines', () => {
 
 describe('visit cards', () => {
   it.each<[Record<string, unknown>, string]>([
-    [
-      { created_at: '2025-03-10T15:04:00Z', state: 'pending' },
-      '10/03 12:04 · Aguardando recepção',
-    ],
-    [
-      { created_at: '2025-03-10T15:04:00', state: 'confirmed' },
-      '10/03 12:04 · Confirmado',
-    ],
+    [{ created_at: '2025-03-10T15:04:00Z', state: 'pending' }, '10/03 12:04 · Aguardando recepção'],
+    [{ created_at: '2025-03-10T15:04:00', state: 'confirmed' }, '10/03 12:04 · Confirmado'],
     [
       { created_at: '2025-03-10T15:04:00+01:00', state: 'expired', location_simulated: true },
       '10/03 11:04 · Localização simulada · Expirado',
@@ -248,11 +254,26 @@ describe('visit cards', () => {
   });
 
   it.each<[Record<string, unknown>, { view: boolean; cancel: boolean }]>([
-    [{ id: 'v1', state: 'pending' }, { view: true, cancel: true }],
-    [{ id: 'v1', state: 'confirmed' }, { view: true, cancel: false }],
-    [{ id: 'v1', state: 'rejected' }, { view: false, cancel: false }],
-    [{ id: 'v1', state: 'expired' }, { view: false, cancel: false }],
-    [{ id: '', state: 'pending' }, { view: false, cancel: false }],
+    [
+      { id: 'v1', state: 'pending' },
+      { view: true, cancel: true },
+    ],
+    [
+      { id: 'v1', state: 'confirmed' },
+      { view: true, cancel: false },
+    ],
+    [
+      { id: 'v1', state: 'rejected' },
+      { view: false, cancel: false },
+    ],
+    [
+      { id: 'v1', state: 'expired' },
+      { view: false, cancel: false },
+    ],
+    [
+      { id: '', state: 'pending' },
+      { view: false, cancel: false },
+    ],
     [{ state: 'pending' }, { view: false, cancel: false }],
   ])('actions of %p', (visit, actions) => {
     expect(visitActions(visit)).toEqual(actions);
