@@ -12,7 +12,6 @@ import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
 import { deviceStore } from '../platform/secureStore';
 import { StudentStore } from '../training/studentStore';
-import type { MirveloPageArgs } from '../gympass/MirveloPage';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
 import { workoutInProgress } from '../training/workoutDialogs';
 import { AccountSheet } from './AccountSheet';
@@ -21,6 +20,7 @@ import { BrandOpening } from './BrandOpening';
 import { showClassBookingResult } from './ClassesTab';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
 import { LoginPage } from './LoginPage';
+import type { StudentEnrollmentArgs } from './StudentEnrollment';
 import { Shell } from './Shell';
 import { showWorkoutCopiesSheet } from './WorkoutsTab';
 import { paperTheme } from '../common/theme';
@@ -39,13 +39,22 @@ declareAppFonts();
 const UpcomingPage = lazyPage(() => import('./UpcomingPage'));
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
-const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
+const StudentEnrollment = lazyPage(() => import('./StudentEnrollment'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
 let root: KorvaneState<StudentStore> | null = null;
 
 const navigator: Navigator<StudentStore> = {
-  async open(request) {
+  async open(request, onState) {
+    if (request.page === 'intake' && root) {
+      await pushForResult<void, StudentEnrollmentArgs>(StudentEnrollment, {
+        api: root.api,
+        link: request.link ?? null,
+        verification: request.verification ?? null,
+        onState: onState ?? null,
+      });
+      return;
+    }
     if (request.page === 'notices' && root) {
       await pushForResult<void, NoticeBoardArgs>(NoticeBoard, {
         api: root.api,
@@ -56,10 +65,6 @@ const navigator: Navigator<StudentStore> = {
         reloadUnread: root.loadUnread,
         onRead: root.onRead,
       });
-      return;
-    }
-    if (request.page === 'mirvelo' && root) {
-      await pushForResult<void, MirveloPageArgs>(MirveloPage, { api: root.api });
       return;
     }
     await pushForResult(UpcomingPage, { title: PAGE_TITLES[request.page] });

@@ -12,6 +12,7 @@ import type { WorkoutCopy, WorkoutRun } from '../training/records';
 import {
   KorvaneState,
   Navigator,
+  OpenIntake,
   PageRequest,
   ProgressPageRequest,
   RunningWorkout,
@@ -218,6 +219,7 @@ function harness(
     progressPages,
     copySheets,
     page,
+    navigator,
     fire: () => handler?.(),
     lifecycle: (to: AppLifecycle) => lifecycle?.(to),
   };
@@ -1257,5 +1259,61 @@ describe('continuing a run open on another phone', () => {
     answer.resolve(true);
     await first;
     expect(h.log.filter((line) => line === 'resume run-9')).toHaveLength(1);
+  });
+});
+
+describe('pre-registration pages', () => {
+  type OnState = ((page: OpenIntake | null) => void) | undefined;
+
+  /** A navigator whose pages stay open until the test closes them. */
+  function holding(h: Harness) {
+    const pages: { request: PageRequest; onState: OnState; close: () => void }[] = [];
+    h.navigator.open = (request, onState) =>
+      new Promise<void>((resolve) => {
+        h.opened.push(request);
+        pages.push({ request, onState, close: resolve });
+      });
+    return pages;
+  }
+
+  const page = (): OpenIntake => ({ useLink: () => {}, loadVerification: () => {} });
+
+  it('a double tap on the entry opens one page, and the next tap after it closed opens another', async () => {
+    const h = harness();
+    const pages = holding(h);
+    void h.state.openEnrollment();
+    void h.state.openEnrollment();
+    expect(pages).toHaveLength(1);
+    const first = page();
+    pages[0].onState?.(first);
+    void h.state.openEnrollment();
+    expect(pages).toHaveLength(1);
+    pages[0].onState?.(null);
+    pages[0].close();
+    await flush();
+    expect(h.state.openIntake).toBeNull();
+    void h.state.openEnrollment();
+    expect(pages).toHaveLength(2);
+  });
+
+  it('a page that goes after another one recorded itself leaves that one recorded', async () => {
+    const h = harness({ intents: [{ link: 'F7M4T8' }, { link: 'Q3W4E5' }] });
+    const pages = holding(h);
+    await h.state.initState();
+    await flush();
+    // The second link comes before the first page has reported itself: a second page opens.
+    await h.fire();
+    expect(pages.map((p) => p.request)).toEqual([
+      { page: 'intake', link: 'F7M4T8', tracked: true },
+      { page: 'intake', link: 'Q3W4E5', tracked: true },
+    ]);
+    const first = page();
+    const second = page();
+    pages[0].onState?.(first);
+    pages[1].onState?.(second);
+    pages[0].onState?.(null);
+    expect(h.state.openIntake).toBe(second);
+    pages[1].onState?.(null);
+    expect(h.state.openIntake).toBeNull();
   });
 });

@@ -362,12 +362,36 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     return this.deps.navigator.open(request, onState);
   }
 
-  private readonly trackIntake = (page: OpenIntake | null): void => {
-    this.openIntake = page;
+  /**
+   * The `onState` callback of one pre-registration page: it records that page while it is open,
+   * and its disposal clears `openIntake` only while `openIntake` is still that page.
+   */
+  private trackIntake(): (page: OpenIntake | null) => void {
+    let own: OpenIntake | null = null;
+    return (page) => {
+      if (page) {
+        own = page;
+        this.openIntake = page;
+      } else if (own !== null && this.openIntake === own) {
+        this.openIntake = null;
+      }
+    };
+  }
+
+  /** A pre-registration page from the sign-in page is opening or open. */
+  private enrollmentOpen = false;
+
+  /** The sign-in page's "Pré-cadastro do aluno": one page, however often it is tapped. */
+  openEnrollment = async (): Promise<void> => {
+    if (this.enrollmentOpen || this.openIntake) return;
+    this.enrollmentOpen = true;
+    try {
+      await this.openConnected({ page: 'intake', tracked: true }, this.trackIntake());
+    } finally {
+      this.enrollmentOpen = false;
+    }
   };
 
-  openEnrollment = (): Promise<void> =>
-    this.openConnected({ page: 'intake', tracked: true }, this.trackIntake);
 
   async handleOpeningIntent(): Promise<void> {
     if (this.disposed || this.starting || this.intentBusy) return;
@@ -388,7 +412,7 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
           const link = this.pendingLink;
           this.pendingLink = null;
           if (this.openIntake) this.openIntake.useLink(link);
-          else void this.openConnected({ page: 'intake', link, tracked: true }, this.trackIntake);
+          else void this.openConnected({ page: 'intake', link, tracked: true }, this.trackIntake());
         }
       } else if (this.openIntake) {
         this.openIntake.loadVerification(verification);
