@@ -3,6 +3,7 @@
  * registration. Plain functions: the root state owns the timer, the counters and the calls.
  */
 import { label } from '../common/format';
+import { noticeUnread } from '../notices/notices';
 import { isJsonMap, type JsonMap } from '../server/json';
 
 /** The failure of a feed reply that is not a map with a text `version` and a list `unread_ids`. */
@@ -54,12 +55,7 @@ export function nextFeedDelay(delay: number): number {
   return Math.min(FEED_DELAY_MAX, Math.max(FEED_DELAY_MIN, delay * 2));
 }
 
-/** Unread: `read` is the boolean false, `active` not false and `archived` not true. */
-export function noticeUnread(notice: JsonMap): boolean {
-  return notice.read === false && notice.active !== false && notice.archived !== true;
-}
-
-/** The id texts of the unread notices among `notices`; an absent id counts for none. */
+/** The id texts of the notices among `notices` that `noticeUnread` accepts; "" counts for none. */
 export function unreadIdsOf(notices: readonly JsonMap[]): Set<string> {
   const ids = new Set<string>();
   for (const notice of notices) {
