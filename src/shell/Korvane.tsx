@@ -12,6 +12,7 @@ import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
 import { deviceStore } from '../platform/secureStore';
 import { StudentStore } from '../training/studentStore';
+import type { MirveloPageArgs } from '../gympass/MirveloPage';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
 import { workoutInProgress } from '../training/workoutDialogs';
 import { AccountSheet } from './AccountSheet';
@@ -40,6 +41,7 @@ const UpcomingPage = lazyPage(() => import('./UpcomingPage'));
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
 const StudentEnrollment = lazyPage(() => import('./StudentEnrollment'));
+const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
 let root: KorvaneState<StudentStore> | null = null;
@@ -65,6 +67,10 @@ const navigator: Navigator<StudentStore> = {
         reloadUnread: root.loadUnread,
         onRead: root.onRead,
       });
+      return;
+    }
+    if (request.page === 'mirvelo' && root) {
+      await pushForResult<void, MirveloPageArgs>(MirveloPage, { api: root.api });
       return;
     }
     await pushForResult(UpcomingPage, { title: PAGE_TITLES[request.page] });
