@@ -5,7 +5,7 @@
  * out) and in react-native-paper's components that names a glyph of the family, whatever it is
  * used for: a few strings that only look like icon names cost a few bytes each.
  *
- *   node scripts/iconGlyphs.js      after adding an icon (src/common/iconGlyphs.test.ts checks it)
+ *   node scripts/iconGlyphs.js      after adding an icon (src/common/iconGlyphs.test.tsx checks it)
  *
  * An icon name built at run time (`${base}-outline`) is not found: write icon names out whole.
  */
