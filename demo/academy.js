@@ -18,8 +18,9 @@
  *
  * Route plug-ins
  * --------------
- * More routes come from modules beside this file. `./training.js`, `./followup.js` and
- * `./gympass.js` (the Mirvelo gym pass), each when it exists, are loaded and must export:
+ * More routes come from modules beside this file. `./training.js`, `./followup.js`,
+ * `./gympass.js` (the Mirvelo gym pass) and `./intake.js` (the pre-registration, without sign-in),
+ * each when it exists, are loaded and must export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -34,7 +35,8 @@
  *
  * A plug-in documents its own routes' rules and controls at its top; ./training.js also names the
  * two rules of workout runs and performances that the app's promise to lose no finished block
- * rests on, and ./gympass.js offers `mirvelo-checkin`, `mirvelo-invoice` and `mirvelo-wallet`.
+ * rests on, ./gympass.js offers `mirvelo-checkin`, `mirvelo-invoice` and `mirvelo-wallet`, and
+ * ./intake.js offers `intake-mail` and `intake-expire`.
  *
  * The handler receives ctx = {
  *   params,   // the pattern's groups: positional ones as params[0], params[1]…, named ones by
@@ -651,7 +653,7 @@ function classControl(state, name, args, nowMs) {
 
 function loadDefaultPlugins() {
   const plugins = [];
-  for (const name of ['./training', './followup', './gympass']) {
+  for (const name of ['./training', './followup', './gympass', './intake']) {
     let resolved;
     try {
       resolved = require.resolve(name);
@@ -1391,7 +1393,9 @@ function createAcademy(options = {}) {
    * plug-in's read-only `training {account, tenant}`: the runs (status, device, revision, draft)
    * and the performances as the server holds them, or the gym-pass plug-in's
    * `mirvelo-checkin {id, state}`, `mirvelo-invoice {id, paid, review, url}` and
-   * `mirvelo-wallet {account, tenant, …}`.
+   * `mirvelo-wallet {account, tenant, …}`, or the pre-registration's `intake-mail` (the last
+   * e-mail code sent: recipient, code and the link text "<challenge>.<code>") and
+   * `intake-expire {challenge}`.
    */
   function control(name, args = {}) {
     switch (name) {
