@@ -45,12 +45,12 @@ class FakeApi implements ProgressApi {
 }
 
 function fakeStore(fields: Partial<ProgressStore> = {}): ProgressStore & { refreshed: number } {
-  const store = {
+  const store: ProgressStore & { refreshed: number } = {
     pending: [] as unknown[],
     sessions: [] as unknown[],
     workouts: [] as unknown[],
     refreshed: 0,
-    mergedHistory(list: readonly unknown[]) {
+    mergedHistory(list: readonly unknown[]): unknown[] {
       const known = new Set(list.map((e) => (e as JsonMap).event_id));
       const queued = new Set(store.pending.map((e) => (e as JsonMap).event_id));
       const local = store.sessions.filter(
