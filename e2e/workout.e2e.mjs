@@ -343,6 +343,38 @@ export const tests = [
     },
   },
   {
+    name: 'a set field keeps its focus while the list scrolls under it',
+    async run({ app, page }) {
+      await signIn(app);
+      await openPlan(app, PLAN);
+      await app.text('Supino reto com barra');
+      const list = app.byId('workout-list');
+      await list.evaluate((node) => node.scrollTo({ top: 0 }));
+      await page.waitForTimeout(200);
+      await app.byId(loadId(1, 2)).click();
+      await page.waitForTimeout(200);
+      // What a phone's browser does when its keyboard opens: the focused field is scrolled into view.
+      const moved = await list.evaluate(
+        (node) =>
+          new Promise((resolve) => {
+            const before = node.scrollTop;
+            node.addEventListener('scroll', () => setTimeout(() => resolve(true), 100), {
+              once: true,
+            });
+            node.scrollBy({ top: before > 0 ? -60 : 60 });
+            setTimeout(() => resolve(node.scrollTop !== before), 1000);
+          }),
+      );
+      assert(moved, 'the list scrolled');
+      await page.keyboard.type('47,5');
+      assertEqual(await app.valueOf(loadId(1, 2)), '47,5', 'the load typed after the scroll');
+      await app.until(
+        async () => (await storedRecord(app))?.drafts?.[PLAN_ID]?.rows?.['0:1']?.load === '47,5',
+        'the typed load in the stored record',
+      );
+    },
+  },
+  {
     name: 'a plan of one exercise to failure can be finished once a set is done',
     async run({ app }) {
       await signIn(app);

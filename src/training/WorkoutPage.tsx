@@ -271,7 +271,9 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
             ref={list}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+            // In the browser every scroll counts as a drag, also the one that brings a focused
+            // field into view: the field would lose its focus as soon as it got it.
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
             pointerEvents={busy ? 'none' : 'auto'}
             testID="workout-list"
           >
