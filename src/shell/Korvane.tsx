@@ -6,6 +6,7 @@ import { declareAppFonts } from '../common/fonts';
 import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
+import type { StudentProgressArgs } from '../followup/StudentProgress';
 import type { NoticeBoardArgs } from '../notices/NoticeBoard';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
@@ -42,6 +43,7 @@ const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
 const StudentEnrollment = lazyPage(() => import('./StudentEnrollment'));
 const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
+const StudentProgress = lazyPage(() => import('../followup/StudentProgress'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
 let root: KorvaneState<StudentStore> | null = null;
@@ -84,9 +86,8 @@ const navigator: Navigator<StudentStore> = {
       endOnOpen,
     });
   },
-  async openProgress() {
-    // The follow-up page comes with a later version; its titled stand-in opens meanwhile.
-    await pushForResult(UpcomingPage, { title: 'Minha evolução' });
+  async openProgress(request) {
+    await pushForResult<void, StudentProgressArgs>(StudentProgress, { ...request });
   },
   closeAll() {
     closeAllOverlays();
