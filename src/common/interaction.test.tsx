@@ -15,6 +15,7 @@ import {
   notify,
   showDialog,
   showSheet,
+  SnackScope,
 } from './interaction';
 
 function mountHost() {
@@ -231,6 +232,79 @@ describe('snack bars', () => {
     act(() => notify('Reserva cancelada.'));
     expect(screen.queryByText('Reserva feita.')).toBeNull();
     expect(screen.getByText('Reserva cancelada.')).toBeTruthy();
+  });
+
+  describe('queued', () => {
+    /** A scope drawn by one host, and the texts it shows in turn. */
+    function attached() {
+      const scope = new SnackScope();
+      const detach = scope.attach();
+      const text = () => scope.snapshot()?.text ?? null;
+      const hideShown = () => scope.hide(scope.snapshot()?.id);
+      return { scope, detach, text, hideShown };
+    }
+
+    it('waits for the snack bar showing and those queued before it, in order', () => {
+      const { scope, text, hideShown } = attached();
+      scope.notify('Horário reservado.', { queued: true });
+      scope.notify('Agenda atualizada.', { queued: true });
+      scope.notify('Nenhum e-mail pendente.', { queued: true });
+      expect(text()).toBe('Horário reservado.');
+      hideShown();
+      expect(text()).toBe('Agenda atualizada.');
+      hideShown();
+      expect(text()).toBe('Nenhum e-mail pendente.');
+      hideShown();
+      expect(text()).toBeNull();
+    });
+
+    it('a snack bar that is not queued replaces the one showing; the queue goes on after it', () => {
+      const { scope, text, hideShown } = attached();
+      scope.notify('Primeiro.', { queued: true });
+      scope.notify('Na fila.', { queued: true });
+      scope.notify('Agora.');
+      expect(text()).toBe('Agora.');
+      hideShown();
+      expect(text()).toBe('Na fila.');
+    });
+
+    it('hiding another id than the one showing leaves the queue as it is', () => {
+      const { scope, text } = attached();
+      scope.notify('Primeiro.', { queued: true });
+      scope.notify('Segundo.', { queued: true });
+      scope.hide(-1);
+      expect(text()).toBe('Primeiro.');
+    });
+
+    it('the last host going drops the queue; nothing is queued without a host', () => {
+      const { scope, detach, text } = attached();
+      scope.notify('Primeiro.', { queued: true });
+      scope.notify('Segundo.', { queued: true });
+      detach();
+      expect(text()).toBeNull();
+      scope.notify('Sem host.', { queued: true });
+      const again = scope.attach();
+      expect(text()).toBeNull();
+      scope.notify('Novo.', { queued: true });
+      expect(text()).toBe('Novo.');
+      again();
+    });
+
+    it('on screen, the queued text shows once the first one has timed out', () => {
+      jest.useFakeTimers();
+      try {
+        mountHost();
+        act(() => notify('Horário reservado.', { queued: true, duration: 1000 }));
+        act(() => notify('Agenda atualizada.', { queued: true }));
+        expect(screen.getByText('Horário reservado.')).toBeTruthy();
+        expect(screen.queryByText('Agenda atualizada.')).toBeNull();
+        act(() => jest.advanceTimersByTime(1500));
+        expect(screen.queryByText('Horário reservado.')).toBeNull();
+        expect(screen.getByText('Agenda atualizada.')).toBeTruthy();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it.each([

@@ -290,6 +290,11 @@ export type SnackOptions = {
   action?: { label: string; onPress: () => void };
   /** Adds a close button. */
   closable?: boolean;
+  /**
+   * Waits for the snack bar showing (and any queued before it) to go instead of replacing it.
+   * A later snack bar that is not queued still replaces the one showing; the queue then goes on.
+   */
+  queued?: boolean;
 };
 
 type Snack = { id: number; text: string; options: SnackOptions };
@@ -297,10 +302,12 @@ type Snack = { id: number; text: string; options: SnackOptions };
 /**
  * One place where snack bars show: the app's (`appSnacks`, drawn by
  * `InteractionHost`) or a page's own (`useSnackScope` + `SnackBarHost`).
- * A new snack bar replaces the one showing.
+ * A new snack bar replaces the one showing, unless it is `queued`.
  */
 export class SnackScope {
   private current: Snack | null = null;
+  /** Queued snack bars waiting for the one showing, first in first out. */
+  private waiting: Snack[] = [];
   private nextId = 1;
   private hosts = 0;
   private readonly listeners = new Set<() => void>();
@@ -314,16 +321,21 @@ export class SnackScope {
 
   snapshot = () => this.current;
 
-  /** Shows `text`, replacing the current snack bar; nothing while no host shows this scope. */
+  /**
+   * Shows `text`, replacing the current snack bar (or after it and those queued before, with
+   * `queued`); nothing while no host shows this scope.
+   */
   notify = (text: string, options: SnackOptions = {}): void => {
     if (this.hosts === 0) return;
-    this.set({ id: this.nextId++, text, options });
+    const snack = { id: this.nextId++, text, options };
+    if (options.queued && this.current !== null) this.waiting.push(snack);
+    else this.set(snack);
   };
 
-  /** Hides the snack bar (only the given one, when an id is passed). */
+  /** Hides the snack bar (only the given one, when an id is passed); the next queued one shows. */
   hide = (id?: number): void => {
     if (this.current === null || (id !== undefined && this.current.id !== id)) return;
-    this.set(null);
+    this.set(this.waiting.shift() ?? null);
   };
 
   /** @internal counts the hosts drawing this scope. */
@@ -331,7 +343,10 @@ export class SnackScope {
     this.hosts += 1;
     return () => {
       this.hosts -= 1;
-      if (this.hosts === 0) this.set(null);
+      if (this.hosts === 0) {
+        this.waiting = [];
+        this.set(null);
+      }
     };
   }
 
