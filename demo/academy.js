@@ -19,8 +19,9 @@
  * Route plug-ins
  * --------------
  * More routes come from modules beside this file. `./training.js`, `./followup.js`,
- * `./gympass.js` (the Mirvelo gym pass) and `./intake.js` (the pre-registration, without sign-in),
- * each when it exists, are loaded and must export:
+ * `./gympass.js` (the Mirvelo gym pass), `./intake.js` (the pre-registration, without sign-in) and
+ * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`), each
+ * when it exists, are loaded and must export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -65,6 +66,7 @@
  */
 
 const crypto = require('crypto');
+const { DateTime } = require('luxon');
 const { Buffer } = require('buffer');
 
 const API_PREFIX = '/api/v1';
@@ -95,6 +97,7 @@ const TEXT = {
   classClosed: 'As reservas desta aula estão encerradas.',
   noBooking: 'Você não tem reserva nesta aula.',
   badAction: 'Ação inválida.',
+  badDay: 'Data inválida. Use o formato aaaa-mm-dd.',
   sandboxOnly: 'Pagamentos simulados estão disponíveis apenas em homologação.',
   badAmount: 'Valor inválido para esta mensalidade.',
   notPending: 'Este contrato não aguarda aceite.',
@@ -653,7 +656,7 @@ function classControl(state, name, args, nowMs) {
 
 function loadDefaultPlugins() {
   const plugins = [];
-  for (const name of ['./training', './followup', './gympass', './intake']) {
+  for (const name of ['./training', './followup', './gympass', './intake', './schedule']) {
     let resolved;
     try {
       resolved = require.resolve(name);
@@ -679,6 +682,30 @@ function jsonResponse(status, value) {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
     body: JSON.stringify(value === undefined ? null : value),
+  };
+}
+
+/**
+ * The instants (ms) that `from_day` and `to_day` ("yyyy-MM-dd", both included, either may be
+ * absent) bound in the academy's zone; null when one does not read.
+ */
+function dayRangeBounds(query, academy) {
+  const zone =
+    academy && DateTime.local().setZone(academy.timezone).isValid
+      ? academy.timezone
+      : 'America/Sao_Paulo';
+  const read = (name) => {
+    const text = query.get(name);
+    if (text === null) return null;
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(text) ? DateTime.fromISO(text, { zone }) : null;
+    return day && day.isValid ? day.startOf('day') : undefined;
+  };
+  const from = read('from_day');
+  const to = read('to_day');
+  if (from === undefined || to === undefined) return null;
+  return {
+    start: from === null ? -Infinity : from.toMillis(),
+    end: to === null ? Infinity : to.plus({ days: 1 }).startOf('day').toMillis(),
   };
 }
 
@@ -985,8 +1012,23 @@ const builtInRoutes = [
     method: 'GET',
     pattern: /^\/classes$/,
     handler(ctx) {
-      return ctx.state.classes
-        .filter((c) => c.tenant === ctx.tenant)
+      if (!ctx.query.has('from_day') && !ctx.query.has('to_day')) {
+        return ctx.state.classes
+          .filter((c) => c.tenant === ctx.tenant)
+          .map((c) => publicClass(c, ctx.user));
+      }
+      // A day range: the classes on those days of the academy's zone, also those of the month's
+      // timetable (`state.classTimetable`, from a plug-in), earliest first.
+      const bounds = dayRangeBounds(ctx.query, tenantOf(ctx.state, ctx.tenant));
+      if (!bounds) return failure(422, TEXT.badDay);
+      return [...ctx.state.classes, ...(ctx.state.classTimetable || [])]
+        .filter(
+          (c) =>
+            c.tenant === ctx.tenant &&
+            Date.parse(c.starts_at) < bounds.end &&
+            Date.parse(c.ends_at) > bounds.start,
+        )
+        .sort((a, b) => Date.parse(a.starts_at) - Date.parse(b.starts_at))
         .map((c) => publicClass(c, ctx.user));
     },
   },
@@ -1395,7 +1437,8 @@ function createAcademy(options = {}) {
    * `mirvelo-checkin {id, state}`, `mirvelo-invoice {id, paid, review, url}` and
    * `mirvelo-wallet {account, tenant, …}`, or the pre-registration's `intake-mail` (the last
    * e-mail code sent: recipient, code and the link text "<challenge>.<code>") and
-   * `intake-expire {challenge}`.
+   * `intake-expire {challenge}`, or the schedule's `appointment {day, start, end, student, …}`,
+   * `mail-fail {count}`, `timezone {tenant, zone}` and the read-only `schedule {tenant}`.
    */
   function control(name, args = {}) {
     switch (name) {
