@@ -136,7 +136,10 @@ export default function StudentEnrollment({
         <Appbar.BackAction color="#FFFFFF" onPress={() => finish()} accessibilityLabel="Voltar" />
         <Appbar.Content title={PAGE_TITLE} color="#FFFFFF" />
       </Appbar.Header>
-      <ProgressBar indeterminate visible={state.busy} color={palette.primary} />
+      {/* In the browser the bar's own box fills its parent: this one keeps it a line high. */}
+      <View style={styles.progress}>
+        <ProgressBar indeterminate visible={state.busy} color={palette.primary} />
+      </View>
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
@@ -539,6 +542,7 @@ export function AcademyScanner({ finish }: FinishProps<string>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.surface },
   bar: { backgroundColor: palette.night },
+  progress: { height: 4, overflow: 'hidden' },
   scroll: { padding: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   title: {

@@ -2,19 +2,9 @@ import { Keyboard } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { openDayPicker } from '../platform/datePicker';
+import { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendarCore';
 
-export const CALENDAR_TOOLTIP = 'Escolher data no calendário';
-
-export interface BirthCalendarProps {
-  /** The day the calendar opens on, "yyyy-MM-dd". */
-  day: string;
-  minimumDate: Date;
-  maximumDate: Date;
-  disabled: boolean;
-  /** A picked day, "yyyy-MM-dd". */
-  onPick: (day: string) => void;
-  testID?: string;
-}
+export { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendarCore';
 
 /** The calendar button beside a birth date: the system's date dialog. */
 export function BirthCalendarButton({

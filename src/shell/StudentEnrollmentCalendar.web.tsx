@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { acceptedDay, shownDay } from '../platform/datePickerCore';
-import { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendar';
+import { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendarCore';
 
-export { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendar';
+export { CALENDAR_TOOLTIP, type BirthCalendarProps } from './StudentEnrollmentCalendarCore';
 
 /**
  * In the browser: the same calendar button, covered by an invisible `<input type="date">` that
