@@ -50,6 +50,14 @@ export function demoControls(academy, url) {
   };
 }
 
+/** Clicks a found element; false when it could not be pressed within a moment. */
+async function pressed(item) {
+  return item.click({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+}
+
 export function appHelpers(page, context) {
   const app = {
     page,
@@ -153,10 +161,9 @@ export function appHelpers(page, context) {
             const count = await target.count();
             for (let i = 0; i < count; i++) {
               const item = target.nth(i);
-              if (await item.isVisible()) {
-                await item.click();
-                return;
-              }
+              // The name can change between the look and the press (an icon font that arrives
+              // adds its glyph to it): a press that finds nothing within a moment looks again.
+              if ((await item.isVisible()) && (await pressed(item))) return;
             }
           }
         }
