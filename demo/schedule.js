@@ -20,8 +20,9 @@
  *        academy's for the other staff. An appointment is in the range when it starts before the
  *        day after `to_day` begins and ends after `from_day` begins, in the academy's zone.
  *   GET  /appointments/{id}               one of those; 404 otherwise
- *   POST /appointments/{id}/reserve {version}   a student books a free slot: 409 when `version` is
- *        not the current one, the slot is taken, cancelled or past; `version` rises
+ *   POST /appointments/{id}/reserve {version}   a student books a free slot of one of their
+ *        coaches: 409 when `version` is not the current one (also when someone took it meanwhile),
+ *        the slot is taken, cancelled or past; `version` rises
  *   POST /appointments/{id}/cancel {version}    a student their booking, a coach their own, other
  *        staff any: 409 when stale, already cancelled or past; sets `cancelled`, `version` rises
  *   POST /appointments/{id}/retry-email {}      staff resend the pending e-mail: `email_states`
@@ -288,6 +289,19 @@ function findFor(ctx) {
   return record && visibleTo(ctx.state, ctx, record) ? record : null;
 }
 
+/** The appointment a change names: one the user sees, or for a student any of their coaches'. */
+function changeable(ctx) {
+  const record = schedule(ctx.state).appointments.find((a) => a.id === ctx.params[0]);
+  if (!record || record.tenant !== ctx.tenant) return null;
+  if (visibleTo(ctx.state, ctx, record)) return record;
+  const linked =
+    ctx.role === 'student' &&
+    schedule(ctx.state).links.some(
+      (l) => l.tenant === ctx.tenant && l.student === ctx.user.id && l.coach === record.coach_id,
+    );
+  return linked ? record : null;
+}
+
 function guard(ctx) {
   if (!ctx.user || !ctx.tenant) return ctx.reply(401, { detail: TEXT.signIn });
   return null;
@@ -296,7 +310,7 @@ function guard(ctx) {
 function change(ctx, apply) {
   const refused = guard(ctx);
   if (refused) return refused;
-  const record = findFor(ctx);
+  const record = changeable(ctx);
   if (!record) return ctx.reply(404, { detail: TEXT.notFound });
   const version = ctx.body && ctx.body.version;
   if (version !== record.version) return ctx.reply(409, { detail: TEXT.stale });

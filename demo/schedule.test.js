@@ -121,7 +121,10 @@ test('reserve: version rises, e-mail simulated in homologation; stale, taken and
   const taken = await call(rafael, 'POST', `/appointments/${free.id}/reserve`, {
     version: done.value.version,
   });
-  assert.equal(taken.status, 404); // no longer free, so no longer his to see
+  assert.equal(taken.status, 409);
+  assert.equal(taken.value.detail, 'Este horário já foi reservado.');
+  const stranger = await call(rafael, 'POST', '/appointments/nenhum/reserve', { version: 1 });
+  assert.equal(stranger.status, 404);
   const past = a.control('appointment', { day: '2025-03-09', start: '08:00' });
   const late = await call(marina, 'POST', `/appointments/${past.id}/reserve`, { version: 1 });
   assert.equal(late.status, 409);
