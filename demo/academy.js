@@ -19,9 +19,9 @@
  * Route plug-ins
  * --------------
  * More routes come from modules beside this file. `./training.js`, `./followup.js`,
- * `./gympass.js` (the Mirvelo gym pass), `./intake.js` (the pre-registration, without sign-in) and
- * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`), each
- * when it exists, are loaded and must export:
+ * `./gympass.js` (the Mirvelo gym pass), `./intake.js` (the pre-registration, without sign-in),
+ * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`) and
+ * `./support.js` (support tickets), each when it exists, are loaded and must export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -656,7 +656,14 @@ function classControl(state, name, args, nowMs) {
 
 function loadDefaultPlugins() {
   const plugins = [];
-  for (const name of ['./training', './followup', './gympass', './intake', './schedule']) {
+  for (const name of [
+    './training',
+    './followup',
+    './gympass',
+    './intake',
+    './schedule',
+    './support',
+  ]) {
     let resolved;
     try {
       resolved = require.resolve(name);
@@ -1302,6 +1309,10 @@ function createAcademy(options = {}) {
       ? jsonResponse(400, { detail: TEXT.badBody })
       : await route(method, routePath, url, headers, body);
     entry.status = res.status;
+    if (takeFault('lose', method, routePath)) {
+      entry.fault = 'lose';
+      return { status: 0, headers: {}, body: '', drop: true };
+    }
     return res;
   }
 
@@ -1404,11 +1415,15 @@ function createAcademy(options = {}) {
    *   drop {count, path, method}     the next matching API requests get no answer: the connection
    *                                  is cut (a transport error on the client); count "all" keeps
    *                                  dropping until clear-faults or reset
+   *   lose-reply {count, path, method}  the next matching API requests are handled as usual, and
+   *                                  then their reply is lost: the connection is cut after the
+   *                                  work is done (`drop` cuts it before); count "all" as for drop
    *   delay {count, ms, path, method}  the next matching replies come after ms (9000 by default)
    *   fail {count, status, body, contentType, path, method}  the next matching requests are
    *                                  answered with that status and body: a JSON value, or a text
    *                                  sent as it is (HTML, "" for an empty body)
-   *   clear-faults                   forgets the pending drop, delay, fail and expire-refresh
+   *   clear-faults                   forgets the pending drop, lose-reply, delay, fail and
+   *                                  expire-refresh
    *   log {clear}                    the API requests received: method, path with query, whether
    *                                  and which authorization came (never its value), the body
    *                                  with secrets masked, the status and any fault
@@ -1456,6 +1471,8 @@ function createAcademy(options = {}) {
         return { ok: true };
       case 'drop':
         return addFault('drop', args, {});
+      case 'lose-reply':
+        return addFault('lose', args, {});
       case 'delay':
         return addFault('delay', args, {
           ms: Number.isFinite(args.ms) ? args.ms : DEFAULT_DELAY_MS,
