@@ -7,7 +7,8 @@
  *
  * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout? }].
  * `seam` scripts the test seam before the app first loads; `open: false` leaves the opening of the
- * app to the test. A failing test leaves a screenshot in e2e/artifacts/.
+ * app to the test. Requests to any host but the app's are aborted. A failing test leaves a
+ * screenshot in e2e/artifacts/.
  * The last line is "N passed, N failed"; the exit code is non-zero when a test failed, when none
  * ran or when Chromium could not start.
  */
@@ -137,6 +138,11 @@ async function main() {
         timezoneId: 'America/Sao_Paulo',
         ignoreHTTPSErrors: true,
       });
+      // The app talks only to its own host: anything else (a checkout page, a font, a map) fails.
+      await context.route(
+        (url) => url.hostname !== APP_HOST,
+        (route) => route.abort(),
+      );
       const page = await context.newPage();
       const pageErrors = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
