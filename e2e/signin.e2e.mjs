@@ -238,12 +238,16 @@ export const tests = [
       assert(await app.sees('Entrar no Mirvelo da empresa'), 'the box row is back');
       await app.tap('Ativar com código da empresa');
       const seam = await app.readSeam();
-      assertEqual(seam.links.opened, ['https://academia.korvane.test/mirvelo/adesao'], 'opened pages');
+      assertEqual(
+        seam.links.opened,
+        ['https://academia.korvane.test/mirvelo/adesao'],
+        'opened pages',
+      );
       await app.tap('Entrar no Mirvelo da empresa');
       await app.fill('E-mail ou nome de usuário', STUDENT.login);
       await app.fill('Senha', STUDENT.password);
       await app.tap('Entrar');
-      await app.text('Mirvelo');
+      await app.text('Meu Mirvelo');
       const [login] = demo.requests('/mobile/login', 'POST');
       assertEqual(login.body.context, 'mirvelo', 'the company context');
       await app.tap('Voltar');
@@ -265,7 +269,7 @@ export const tests = [
       await app.until(async () => demo.requests('/mobile/login', 'POST').length > 0, 'the sign-in');
       const [login] = demo.requests('/mobile/login', 'POST');
       assert(!('context' in login.body), 'no company context after leaving the mode');
-      await app.text('Mirvelo');
+      await app.text('Meu Mirvelo');
     },
   },
   {
