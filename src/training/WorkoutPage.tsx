@@ -299,6 +299,10 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
             <ExerciseCard
               state={state}
               item={item}
+              position={state.position}
+              count={state.count}
+              busy={busy}
+              rows={rowsShown(state, item)}
               stacked={stacked}
               onDetails={details}
               onHistory={exerciseHistory}
@@ -564,7 +568,7 @@ const ProgressCard = memo(function ProgressCard({
  * Under the list: the rest row, "Exercício anterior" and the main button; while the keyboard
  * is open, the bar above it with "Fechar teclado" instead.
  */
-function WorkoutBottomBar({
+const WorkoutBottomBar = memo(function WorkoutBottomBar({
   state,
   keyboardOpen,
   block,
@@ -632,7 +636,7 @@ function WorkoutBottomBar({
       )}
     </View>
   );
-}
+});
 
 /** "Fechar teclado", in the bar above the keyboard. */
 const CloseKeyboardButton = memo(function CloseKeyboardButton() {
@@ -761,15 +765,23 @@ function Tag({
  * The card of the exercise shown: its texts, its set rows and its tools. The card only lays
  * out memoised parts, so that a change of one row draws that row again and little else.
  */
-function ExerciseCard({
+const ExerciseCard = memo(function ExerciseCard({
   state,
   item,
+  position,
+  count,
+  busy,
   stacked,
   onDetails,
   onHistory,
 }: {
   state: WorkoutPageState;
   item: number;
+  position: number;
+  count: number;
+  busy: boolean;
+  /** What the rows show (`rowsShown`): the card is drawn again when it changes. */
+  rows: string;
   stacked: boolean;
   onDetails: (item: number) => void;
   onHistory: (item: number) => void;
@@ -801,17 +813,27 @@ function ExerciseCard({
 
   return (
     <View style={styles.card} testID="exercise-card">
-      <ExercisePlace position={state.position} count={state.count} done={completed === series} />
+      <ExercisePlace position={position} count={count} done={completed === series} />
       <ExerciseAbout state={state} item={item} onDetails={onDetails} />
       <SetsHead completed={completed} series={series} />
       <ExercisePrescription state={state} item={item} stacked={stacked} />
       {rows}
       {completed < series ? (
-        <RemainingButton state={state} item={item} open={series - completed} busy={state.busy} />
+        <RemainingButton state={state} item={item} open={series - completed} busy={busy} />
       ) : null}
       <ExerciseTools state={state} item={item} series={series} onHistory={onHistory} />
     </View>
   );
+});
+
+/** What the set rows of an item show, in one text: their texts, marks, hints and field keys. */
+function rowsShown(state: WorkoutPageState, item: number): string {
+  let shown = String(state.fieldRevision);
+  for (let set = 0; set < state.series(item); set++) {
+    const row = state.row(item, set);
+    shown += `\n${row.load}\t${row.value}\t${row.done ? 1 : 0}\t${state.targetHint(item, set)}`;
+  }
+  return shown;
 }
 
 /** "EXERCÍCIO <position + 1> DE <count>", with a check mark once every set is done. */
