@@ -469,9 +469,10 @@ export class WorkoutPageState extends PageState {
   /** Opens the run of the block shown; false when refused, offline, failed or overtaken. */
   async beginCurrent(): Promise<boolean> {
     if (this.starting) return false;
+    // Nothing on screen shows `starting`: the callers redraw once the start has settled, so a
+    // set marked in an open run costs one redraw, not three.
     this.starting = true;
     const letter = this.block;
-    this.changed();
     let answer: boolean;
     try {
       answer = await this.store.beginWorkout(this.workout, letter);
@@ -485,7 +486,6 @@ export class WorkoutPageState extends PageState {
     }
     this.starting = false;
     if (this.disposed) return false;
-    this.changed();
     if (this.block !== letter) return false;
     if (!answer) this.notify(START_REFUSED);
     return answer;
