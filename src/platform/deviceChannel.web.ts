@@ -11,6 +11,7 @@ function answer(
 ): Promise<unknown> {
   const device = testSeam().device;
   device.calls.push({ method, args });
+  if (device.hanging.includes(method)) return new Promise<never>(() => {});
   if (device.failures.includes(method)) return Promise.reject(new Error(`${method} indisponível`));
   return Promise.resolve(value());
 }

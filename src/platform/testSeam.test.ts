@@ -101,3 +101,20 @@ it.each([
   expect(host.__korvaneTest.links.opened).toEqual(allowed ? [url] : []);
   expect(host.open).toHaveBeenCalledTimes(allowed ? 1 : 0);
 });
+
+it('a method named in hanging never answers; the others still do', async () => {
+  jest.useFakeTimers();
+  try {
+    const { deviceChannel } = load({ device: { hanging: ['supportVersion'], versionCode: 7 } });
+    let answered = false;
+    void deviceChannel.supportVersion().then(() => (answered = true));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBe(false);
+    expect(await deviceChannel.versionCode()).toBe(7);
+    host.__korvaneTest.device.hanging = [];
+    host.__korvaneTest.device.supportVersion = { version: '1.4.2', build: 57 };
+    expect(await deviceChannel.supportVersion()).toEqual({ version: '1.4.2', build: 57 });
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -15,6 +15,8 @@ export interface KorvaneTestSeam {
     supportVersion: unknown;
     /** Method names whose calls fail. */
     failures: string[];
+    /** Method names whose calls never answer (a native side that hangs), e.g. "supportVersion". */
+    hanging: string[];
     /** A call from the native side. */
     fire(): void;
   };
@@ -95,6 +97,7 @@ export function testSeam(): KorvaneTestSeam {
   list(device, 'intents');
   list(device, 'calls');
   list(device, 'failures');
+  list(device, 'hanging');
   fill(device, 'versionCode', null);
   fill(device, 'permission', false);
   fill(device, 'supportVersion', null);
