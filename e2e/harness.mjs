@@ -263,6 +263,33 @@ export function appHelpers(page, context) {
         await page.waitForTimeout(100);
       }
     },
+
+    /**
+     * Hides or shows the page as a browser does when its tab goes to the background or comes back
+     * (the app's lifecycle follows `document.visibilityState`).
+     */
+    async setHidden(hidden) {
+      await page.evaluate((isHidden) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (isHidden ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    },
+
+    /**
+     * The accessible name of the app bar's notice bell ("Comunicados · 2 não lidos"), also while
+     * a page covers the shell.
+     */
+    async bell({ timeout = DEFAULT_WAIT_MS } = {}) {
+      const bell = page
+        .getByRole('button', { name: /^Comunicados( · \d+ não lidos?)?$/, includeHidden: true })
+        .first();
+      await bell.waitFor({ state: 'attached', timeout });
+      return (await bell.getAttribute('aria-label')) ?? '';
+    },
   };
   return app;
 }
