@@ -95,7 +95,10 @@ export const tests = [
     async run({ app, demo }) {
       await signIn(app);
       await bellReads(app, 4, 'the seeded unread notices');
-      await openBoard(app);
+      // The home card "Comunicados" opens the same board as the bell.
+      await app.text('Horários e avisos da academia');
+      await app.tap('Comunicados');
+      await app.text('Novos');
       assertEqual(await statusOf(app, HOLIDAY), 'Não lido', 'before opening');
       assertEqual(
         await statusOf(app, 'Manutenção da sala de musculação'),

@@ -428,6 +428,25 @@ export const tests = [
     },
   },
   {
+    name: 'in offline mode the classes stay on screen and take no tap',
+    async run({ app, demo }) {
+      const id = addClass(demo, { name: 'Aula sem conexão', capacity: 12, filled: 3 });
+      await signIn(app);
+      await app.tap('Agenda');
+      await cardReads(app, 'Aula sem conexão', /9 vagas livres$/, 'the class online');
+      // Back from the background without a connection: the refresh finds the server gone.
+      demo.control('drop', { count: 'all' });
+      await app.setHidden(true);
+      await app.setHidden(false);
+      await app.textMatching(/^Modo offline/);
+      await app.text('Aula sem conexão');
+      await app.page.getByText('Aula sem conexão', { exact: true }).click();
+      await app.neverSees('Reservar aula', 800);
+      demo.control('clear-faults');
+      assertEqual(bookings(demo, id), [], 'bookings sent');
+    },
+  },
+  {
     name: 'one class record that cannot be shown leaves the others on screen',
     async run({ app, demo }) {
       await signIn(app);
