@@ -95,8 +95,9 @@ function iso(ms) {
   return new Date(ms).toISOString();
 }
 
+/** The protocol of the `n`th ticket made. */
 function protocol(n) {
-  return `KOR-${String(n).padStart(6, '0')}`;
+  return `KOR-${String(100 + n).padStart(6, '0')}`;
 }
 
 /** A text of `min` to `max` characters after trimming, trimmed; null otherwise. */
@@ -269,7 +270,7 @@ function seed(state, options = {}) {
     const times = messages.map((m) => m.at);
     store.tickets.push({
       ...base,
-      protocol: protocol(100 + store.sequence),
+      protocol: protocol(store.sequence),
       diagnostics: null,
       request_id: `seed-${store.sequence}`,
       created_at: iso(now - Math.max(...times)),

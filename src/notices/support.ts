@@ -87,7 +87,9 @@ const MODULE_OF_PATH: Readonly<Record<string, ModuleCode>> = {
 
 /** The module a report starts with, from the path of the tab the centre was opened on. */
 export function moduleOfPath(tabPath: string): ModuleCode {
-  return Object.prototype.hasOwnProperty.call(MODULE_OF_PATH, tabPath) ? MODULE_OF_PATH[tabPath] : 'outro';
+  return Object.prototype.hasOwnProperty.call(MODULE_OF_PATH, tabPath)
+    ? MODULE_OF_PATH[tabPath]
+    : 'outro';
 }
 
 export function moduleLabel(code: ModuleCode): string {
