@@ -337,48 +337,49 @@ function Toggle({
 function UfMenu({ state }: { state: StudentEnrollmentState }) {
   const [open, setOpen] = useState(false);
   const error = state.fieldErrors.uf;
+  const field = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      disabled={state.busy}
+      accessibilityRole="button"
+      accessibilityLabel={state.uf ? `UF: ${state.uf}` : 'UF'}
+      testID="field-uf"
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label="UF"
+          value={state.uf}
+          editable={false}
+          error={!!error}
+          right={<TextInput.Icon icon="menu-down" />}
+          style={styles.field}
+        />
+      </View>
+    </Pressable>
+  );
   return (
     <>
-      <Menu
-        key={state.uf}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            disabled={state.busy}
-            accessibilityRole="button"
-            accessibilityLabel={state.uf ? `UF: ${state.uf}` : 'UF'}
-            testID="field-uf"
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label="UF"
-                value={state.uf}
-                editable={false}
-                error={!!error}
-                right={<TextInput.Icon icon="menu-down" />}
-                style={styles.field}
+      {/* The menu is there only while open: in the browser a menu that closes (or first mounts
+          closed) hands the focus to its anchor, which would take it from the field being typed. */}
+      {open ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+          <ScrollView style={styles.menu}>
+            {UF_CODES.map((code) => (
+              <Menu.Item
+                key={code}
+                title={code}
+                onPress={() => {
+                  setOpen(false);
+                  state.chooseUf(code);
+                }}
               />
-            </View>
-          </Pressable>
-        }
-      >
-        <ScrollView style={styles.menu}>
-          {UF_CODES.map((code) => (
-            <Menu.Item
-              key={code}
-              title={code}
-              onPress={() => {
-                setOpen(false);
-                state.chooseUf(code);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : (
+        field
+      )}
       {error ? (
         <HelperText type="error" visible padding="none">
           {error}
