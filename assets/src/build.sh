@@ -8,6 +8,7 @@ rsvg-convert src/header.svg -o header.png
 rsvg-convert src/logo.svg -o logo.png
 rsvg-convert src/icon.svg -o icon.png
 rsvg-convert src/adaptive-icon.svg -o adaptive-icon.png
+rsvg-convert src/aluno.svg -o aluno.png
 tmp="$(mktemp -d)"
 trap 'rm -rf "$tmp"' EXIT
 rsvg-convert src/mirvelo.svg -o "$tmp/mirvelo.png"
