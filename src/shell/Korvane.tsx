@@ -15,16 +15,12 @@ import { deviceStore } from '../platform/secureStore';
 import { StudentStore } from '../training/studentStore';
 import type { MirveloPageArgs } from '../gympass/MirveloPage';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
-import { workoutInProgress } from '../training/workoutDialogs';
-import { AccountSheet } from './AccountSheet';
 import { AndroidSystemViewport } from './AndroidSystemViewport';
 import { BrandOpening } from './BrandOpening';
-import { showClassBookingResult } from './ClassesTab';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
+import { signedIn } from './LazyShell';
 import { LoginPage } from './LoginPage';
 import type { StudentEnrollmentArgs } from './StudentEnrollment';
-import { Shell } from './Shell';
-import { showWorkoutCopiesSheet } from './WorkoutsTab';
 import { paperTheme } from '../common/theme';
 
 const PAGE_TITLES: Record<PageRequest['page'], string> = {
@@ -36,8 +32,8 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
 
 declareAppFonts();
 
-// Every page beyond the first screen (splash, sign-in, shell) is loaded when it
-// is first opened.
+// Every page beyond the first screen (splash, sign-in) is loaded when it is
+// first opened; the signed-in shell too (./LazyShell).
 const UpcomingPage = lazyPage(() => import('./UpcomingPage'));
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
@@ -104,10 +100,10 @@ function createRootState(): KorvaneState<StudentStore> {
     navigator,
     notify,
     confirm,
-    workoutInProgress,
-    showClassBookingResult,
-    showWorkoutCopies: showWorkoutCopiesSheet,
+    ...signedIn.sheets,
     createStore: (api) => new StudentStore({ api }),
+    // A stored session: the shell's code loads while the identity is asked for.
+    onSessionFound: () => void signedIn.load().catch(() => undefined),
   });
   return root;
 }
@@ -120,7 +116,10 @@ function Home({ state }: { state: KorvaneState<StudentStore> }) {
     return (
       <LoginPage
         api={state.api}
-        onEnter={state.enter}
+        onEnter={(options) => {
+          void signedIn.load().catch(() => undefined);
+          return state.enter(options);
+        }}
         onEnrollment={() => void state.openEnrollment()}
         message={state.screenMessage}
         onBiometric={
@@ -131,7 +130,7 @@ function Home({ state }: { state: KorvaneState<StudentStore> }) {
       />
     );
   }
-  return <Shell state={state} onAccount={() => void AccountSheet.open(state)} />;
+  return <signedIn.Shell state={state} onAccount={() => void signedIn.openAccountSheet(state)} />;
 }
 
 /** The app: one root state for the life of the process. */

@@ -62,7 +62,12 @@ afterEach(() => {
 });
 
 function harness(
-  options: { enrolled?: boolean; pass?: boolean; intents?: (OpeningIntent | null)[] } = {},
+  options: {
+    enrolled?: boolean;
+    pass?: boolean;
+    intents?: (OpeningIntent | null)[];
+    onSessionFound?: () => void;
+  } = {},
 ) {
   const log: string[] = [];
   const storage = memoryStore();
@@ -204,6 +209,7 @@ function harness(
       return store;
     },
     nextFrame: async () => {},
+    onSessionFound: options.onSessionFound,
   });
   live.push(state);
   return {
@@ -280,6 +286,19 @@ describe('start-up', () => {
     ]);
     expect(state.identity).toEqual(ME);
     expect(state.offlineMode).toBe(false);
+  });
+
+  it.each([
+    ['a stored session', true, ['read -tokens', 'session found', 'GET /api/v1/auth/me']],
+    ['no stored session', false, ['read -tokens']],
+  ])('tells of %s before the identity is asked for', async (_, stored, expected) => {
+    const h = harness({ onSessionFound: () => h.log.push('session found') });
+    if (stored) await h.storage.setItem(`${PREFIX}-tokens`, JSON.stringify(TOKENS));
+    await h.state.initState();
+    const order = h.log.filter((line) =>
+      /^(read -tokens|session found|GET \/api\/v1\/auth)/.test(line),
+    );
+    expect(order.slice(0, 3)).toEqual(expected);
   });
 
   it.each([

@@ -191,6 +191,8 @@ export interface KorvaneDeps<S extends TrainingStore = TrainingStore> {
   now?: () => Date;
   /** Waits for the end of the current frame. */
   nextFrame?: () => Promise<void>;
+  /** Told when a start finds a stored session, before the identity is asked for. */
+  onSessionFound?: () => void;
 }
 
 /** The root state of the app: the session, the identity, the open tab and what the screen shows. */
@@ -323,6 +325,7 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
         return;
       }
       if (await this.api.load()) {
+        this.deps.onSessionFound?.();
         try {
           this.identity = await this.api.snapshot();
         } catch (error) {
