@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { dragDismissesKeyboard } from './keyboard';
 
 export type KorScrollingDialogProps = {
   /** The dialog's title; a text is drawn in the small headline style. */
@@ -47,7 +48,7 @@ export function KorScrollingDialog({ title, content, actions }: KorScrollingDial
         ]}
       >
         <ScrollView
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={dragDismissesKeyboard}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ padding }}
         >

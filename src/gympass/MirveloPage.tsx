@@ -34,6 +34,7 @@ import {
   type PartnerUnit,
   type PassCheckIn,
 } from './wallet';
+import { dragDismissesKeyboard } from '../common/keyboard';
 
 const artwork = require('../../assets/mirvelo.webp');
 const ARTWORK_RATIO = 184 / 640;
@@ -188,7 +189,7 @@ export default function MirveloPage({ api, finish }: MirveloPageProps) {
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.scroll}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.reload()} />}
       >

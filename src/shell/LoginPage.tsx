@@ -17,6 +17,7 @@ import { MirveloMark } from '../common/MirveloMark';
 import { usePageState } from '../common/PageState';
 import { externalLinks } from '../platform/links';
 import { LoginPageProps, LoginPageState } from './LoginPageState';
+import { dragDismissesKeyboard } from '../common/keyboard';
 
 const RED = '#902626';
 
@@ -40,7 +41,7 @@ export function LoginPage(props: LoginPageProps) {
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         onScrollBeginDrag={Keyboard.dismiss}
       >
         <View style={styles.column}>

@@ -43,6 +43,7 @@ import type { PrescriptionItem, WorkoutPlan } from '../authoring/plan';
 import { FilledButton } from '../common/FilledButton';
 import { MaterialCommunityIcons, type IconName } from '../common/icons';
 import { showSheet } from '../common/interaction';
+import { dragDismissesKeyboard } from '../common/keyboard';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { appLifecycle } from '../platform/lifecycle';
@@ -271,9 +272,7 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
             ref={list}
             contentContainerStyle={styles.list}
             keyboardShouldPersistTaps="handled"
-            // In the browser every scroll counts as a drag, also the one that brings a focused
-            // field into view: the field would lose its focus as soon as it got it.
-            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+            keyboardDismissMode={dragDismissesKeyboard}
             pointerEvents={busy ? 'none' : 'auto'}
             testID="workout-list"
           >
