@@ -327,10 +327,9 @@ export class ScheduleState extends PageState {
     return rows;
   }
 
-  /** A calendar cell was tapped. */
-  pickDay(day: Day): Promise<void> {
-    return this.view === 'week' ? this.choose(day, 'day') : this.choose(day);
-  }
+  /** A calendar cell was tapped: the day view of that day from the week, the day in the month. */
+  pickDay = (day: Day): Promise<void> =>
+    this.view === 'week' ? this.choose(day, 'day') : this.choose(day);
 
   /** The listed days that have entries, in date order. */
   get sections(): ScheduleSection[] {

@@ -283,6 +283,29 @@ describe('entries', () => {
     expect(title(entries[1])).toBe('Pilates');
   });
 
+  it.each<[string, string, number | null]>([
+    ['UTC', '2025-03-10T13:00:00Z', Date.parse('2025-03-10T13:00:00Z')],
+    ['an offset', '2025-03-10T10:00:00-03:00', Date.parse('2025-03-10T13:00:00Z')],
+    [
+      'a positive offset with a fraction',
+      '2025-03-10T22:00:00.5+09:00',
+      Date.parse('2025-03-10T13:00:00.500Z'),
+    ],
+    ['no seconds', '2025-03-10T10:00-03:00', Date.parse('2025-03-10T13:00:00Z')],
+    [
+      "no offset: the academy's wall clock, not the phone's",
+      '2025-03-10T10:00:00',
+      Date.parse('2025-03-10T13:00:00Z'),
+    ],
+    ['a day that does not exist', '2025-02-30T10:00:00Z', null],
+    ['an hour that does not exist', '2025-03-10T24:30:00Z', null],
+    ['a date alone is midnight there', '2025-03-10', Date.parse('2025-03-10T03:00:00Z')],
+    ['not a date', '10/03/2025 10:00', null],
+  ])('reads an instant with %s', (_case, text, ms) => {
+    const read = readEntry({ starts_at: text, ends_at: text }, SAO_PAULO);
+    expect(read === null ? null : read.startMs).toBe(ms);
+  });
+
   it('context labels: coach, unit, the student but for a student, a class modality', () => {
     const booked = entry('2025-03-10T13:00:00Z', '2025-03-10T14:00:00Z', SAO_PAULO, {
       coach: 'Bruno',

@@ -97,9 +97,17 @@ function dayForText(day: Day): DateTime {
   return DateTime.utc(year, month, d, 12).setLocale('pt-BR');
 }
 
+const headings = new Map<Day, string>();
+
 /** A day heading, e.g. "terça-feira, 3 de março". */
 export function dayHeading(day: Day): string {
-  return dayForText(day).toFormat("EEEE, d 'de' MMMM");
+  let text = headings.get(day);
+  if (text === undefined) {
+    if (headings.size > 1000) headings.clear();
+    text = dayForText(day).toFormat("EEEE, d 'de' MMMM");
+    headings.set(day, text);
+  }
+  return text;
 }
 
 /** "dd/MM" of a day. */
@@ -200,14 +208,62 @@ export function kind(record: JsonMap): ScheduleKind {
   return 'booked';
 }
 
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2}):(\d{2}))$/i;
+
+/**
+ * The milliseconds of an ISO-8601 instant with "Z" or an offset, read by hand (a load reads
+ * hundreds of them); null for any other text, which luxon then reads.
+ */
+function instantMs(text: string): number | null {
+  const m = ISO_INSTANT.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] ? Number(m[6]) : 0;
+  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const at = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
+  at.setUTCFullYear(year, month - 1, day);
+  if (at.getUTCDate() !== day) return null;
+  const offset = m[8].toUpperCase() === 'Z' ? 0 : Number(m[10]) * 60 + Number(m[11]);
+  return at.getTime() - (m[9] === '-' ? -offset : offset) * 60000;
+}
+
+/** An ISO-8601 instant in milliseconds; a text without offset is a wall-clock time of `zone`. */
+function readMs(text: unknown, zone: string): number | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const fast = instantMs(text.trim());
+  if (fast !== null) return fast;
+  const parsed = local(text, zone);
+  return parsed ? parsed.toMillis() : null;
+}
+
 /** One entry as the schedule shows it: the server's record, read once. */
-export interface ScheduleEntry {
-  readonly record: JsonMap;
+export class ScheduleEntry {
   readonly kind: ScheduleKind;
-  /** In the academy's zone. */
-  readonly start: DateTime;
-  /** In the academy's zone. */
-  readonly end: DateTime;
+  private startAt: DateTime | null = null;
+  private endAt: DateTime | null = null;
+
+  constructor(
+    readonly record: JsonMap,
+    readonly startMs: number,
+    readonly endMs: number,
+    private readonly zone: string,
+  ) {
+    this.kind = kind(record);
+  }
+
+  /** The start in the academy's zone. */
+  get start(): DateTime {
+    this.startAt ??= DateTime.fromMillis(this.startMs, { zone: this.zone, locale: 'pt-BR' });
+    return this.startAt;
+  }
+
+  /** The end in the academy's zone. */
+  get end(): DateTime {
+    this.endAt ??= DateTime.fromMillis(this.endMs, { zone: this.zone, locale: 'pt-BR' });
+    return this.endAt;
+  }
 }
 
 /**
@@ -223,10 +279,10 @@ export function local(text: unknown, zone: string): DateTime | null {
 /** A record as an entry; null when it is not a map or its start or end is not an instant. */
 export function readEntry(value: unknown, zone: string): ScheduleEntry | null {
   if (!isJsonMap(value)) return null;
-  const start = local(value.starts_at, zone);
-  const end = local(value.ends_at, zone);
-  if (!start || !end) return null;
-  return { record: value, kind: kind(value), start, end };
+  const start = readMs(value.starts_at, zone);
+  const end = readMs(value.ends_at, zone);
+  if (start === null || end === null) return null;
+  return new ScheduleEntry(value, start, end, zone);
 }
 
 /**
@@ -249,8 +305,8 @@ export function scheduleEntries(
     if (entry) out.push(entry);
   }
   return out
-    .map((entry, index) => ({ entry, index, at: entry.start.toMillis() }))
-    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => a.entry.startMs - b.entry.startMs || a.index - b.index)
     .map(({ entry }) => entry);
 }
 
@@ -258,7 +314,7 @@ export function scheduleEntries(
 export function onDay(entry: ScheduleEntry, day: Day, zone: string): boolean {
   const from = dayStart(day, zone).toMillis();
   const to = dayStart(shiftDay(day, 1), zone).toMillis();
-  return entry.start.toMillis() < to && entry.end.toMillis() > from;
+  return entry.startMs < to && entry.endMs > from;
 }
 
 /** The entries of each day of `range`, each day's in the entries' order; days without none. */
@@ -273,29 +329,17 @@ export function groupByDay(
   range: Period,
   zone: string,
 ): DayGroups {
+  const days: Day[] = [];
+  for (let day = range.first; day <= range.last; day = shiftDay(day, 1)) days.push(day);
+  // bounds[i] is the first instant of days[i]; bounds[days.length] that of the day after.
+  const bounds = [...days, shiftDay(range.last, 1)].map((day) => dayStart(day, zone).toMillis());
   const groups = new Map<Day, ScheduleEntry[]>();
-  const bounds = new Map<Day, [number, number]>();
-  const boundsOf = (day: Day): [number, number] => {
-    let found = bounds.get(day);
-    if (!found) {
-      found = [dayStart(day, zone).toMillis(), dayStart(shiftDay(day, 1), zone).toMillis()];
-      bounds.set(day, found);
-    }
-    return found;
-  };
   for (const entry of entries) {
-    const a = calendarDay(entry.start);
-    const b = calendarDay(entry.end);
-    let day = a < b ? a : b;
-    const lastDay = a < b ? b : a;
-    if (day < range.first) day = range.first;
-    const startMs = entry.start.toMillis();
-    const endMs = entry.end.toMillis();
-    for (; day <= lastDay && day <= range.last; day = shiftDay(day, 1)) {
-      const [from, to] = boundsOf(day);
-      if (!(startMs < to && endMs > from)) continue;
-      let list = groups.get(day);
-      if (!list) groups.set(day, (list = []));
+    for (let i = 0; i < days.length; i += 1) {
+      if (bounds[i] >= entry.endMs) break;
+      if (!(entry.startMs < bounds[i + 1])) continue;
+      let list = groups.get(days[i]);
+      if (!list) groups.set(days[i], (list = []));
       list.push(entry);
     }
   }
