@@ -16,10 +16,19 @@ import {
 import NoticeBoard from './NoticeBoard';
 import type { NoticeApi } from './NoticeBoardState';
 
-// Jest runs no dynamic import: the stand-in pages the board loads on demand are the module itself.
+// Jest runs no dynamic import: the pages the board loads on demand are the modules themselves
+// (the schedule, opened with a focus, or the titled stand-in).
 jest.mock('../common/navigation', () => {
   const actual = jest.requireActual('../common/navigation');
-  return { ...actual, lazyPage: () => jest.requireActual('../shell/UpcomingPage').default };
+  const { createElement } = jest.requireActual('react');
+  const page = (props: Record<string, unknown>) =>
+    createElement(
+      'focusId' in props
+        ? jest.requireActual('../followup/PersonalSchedule').default
+        : jest.requireActual('../shell/UpcomingPage').default,
+      props,
+    );
+  return { ...actual, lazyPage: () => page };
 });
 
 const ORIGIN = 'https://academia.korvane.test';

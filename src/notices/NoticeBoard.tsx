@@ -10,6 +10,7 @@ import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
+import type { ScheduleArgs } from '../followup/PersonalSchedule';
 import { deviceChannel } from '../platform/deviceChannel';
 import { editNotice, showReaders } from './laterDialogs';
 import {
@@ -38,8 +39,9 @@ export type { NoticeBoardArgs } from './NoticeBoardState';
 
 export type NoticeBoardProps = NoticeBoardArgs & FinishProps<void>;
 
-// The assessment report and the personal schedule arrive in a later version of the app.
+// The assessment report arrives in a later version of the app.
 const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 
 const UNREAD = { background: '#EAF6EA', border: '#7FC486', accent: '#08651C' };
 const READ = { background: '#FFFFFF', border: '#DCE7DF', accent: '#5F7A66' };
@@ -93,12 +95,11 @@ function DialogText({ text }: { text: string }) {
   );
 }
 
-const view: NoticeBoardView = {
+const view: Omit<NoticeBoardView, 'openSchedule'> = {
   showNotice,
   confirmArchive: (title) => confirm(ARCHIVE_TITLE, title, 'Arquivar'),
   editNotice,
   openAssessment: () => pushForResult(UpcomingPage, { title: 'Avaliação física' }),
-  openSchedule: () => pushForResult(UpcomingPage, { title: 'Agenda individual' }),
   notify: (text) => notify(text),
 };
 
@@ -171,7 +172,26 @@ export default function NoticeBoard({
   ...args
 }: NoticeBoardProps & { device?: NoticeDevice }) {
   const theme = useTheme();
-  const state = usePageState(() => new NoticeBoardState(args, view, device));
+  const state = usePageState(
+    () =>
+      new NoticeBoardState(
+        args,
+        {
+          ...view,
+          // A notice about an appointment: the student's schedule on its day.
+          openSchedule: (focus) =>
+            pushForResult<void, ScheduleArgs>(PersonalSchedule, {
+              api: args.api,
+              role: 'student',
+              timezone: null,
+              focusId: focus,
+              embedded: false,
+              includeClasses: false,
+            }),
+        },
+        device,
+      ),
+  );
 
   useEffect(() => {
     state.start();

@@ -14,6 +14,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { deviceStore } from '../platform/secureStore';
 import { StudentStore } from '../training/studentStore';
 import type { MirveloPageArgs } from '../gympass/MirveloPage';
+import type { ScheduleArgs } from '../followup/PersonalSchedule';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
 import { AndroidSystemViewport } from './AndroidSystemViewport';
 import { BrandOpening } from './BrandOpening';
@@ -39,6 +40,7 @@ const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const NoticeBoard = lazyPage(() => import('../notices/NoticeBoard'));
 const StudentEnrollment = lazyPage(() => import('./StudentEnrollment'));
 const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
+const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 const StudentProgress = lazyPage(() => import('../followup/StudentProgress'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
@@ -69,6 +71,17 @@ const navigator: Navigator<StudentStore> = {
     }
     if (request.page === 'mirvelo' && root) {
       await pushForResult<void, MirveloPageArgs>(MirveloPage, { api: root.api });
+      return;
+    }
+    if (request.page === 'schedule' && root) {
+      await pushForResult<void, ScheduleArgs>(PersonalSchedule, {
+        api: root.api,
+        role: root.role,
+        timezone: root.academyTimezone,
+        focusId: null,
+        embedded: false,
+        includeClasses: false,
+      });
       return;
     }
     await pushForResult(UpcomingPage, { title: PAGE_TITLES[request.page] });

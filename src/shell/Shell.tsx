@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   Keyboard,
@@ -20,13 +20,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../common/ErrorBoundary';
+import { label } from '../common/format';
+import { lazyPage } from '../common/navigation';
 import { MaterialCommunityIcons } from '../common/icons';
 import type { AppTab, KorvaneState } from './KorvaneState';
 import { TabPlaceholder } from './TabPlaceholder';
 import { ClassesTab } from './ClassesTab';
-import { HomeCards } from './HomeCards';
+import { HomeScreen } from './HomeScreen';
 import { InvoicesTab } from './InvoicesTab';
 import { WorkoutsTab } from './WorkoutsTab';
+
+// A coach's Agenda tab is the personal schedule, loaded when first shown.
+const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 
 const BAR = '#101513';
 /** Screens less high than this get the short navigation bar. */
@@ -124,8 +129,21 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
 
       <SafeAreaView edges={[]} style={styles.body}>
         {coachSchedule ? (
-          <TabBody key={tab.path} state={state}>
-            <TabPlaceholder title={tab.name} />
+          // A new academy gives a fresh schedule.
+          <TabBody key={`${tab.path}:${label(state.identity ?? {}, 'tenant')}`} state={state}>
+            <Suspense
+              fallback={<ProgressBar indeterminate style={styles.progress} color="#08651C" />}
+            >
+              <PersonalSchedule
+                api={state.api}
+                role={state.role}
+                timezone={state.academyTimezone}
+                focusId={null}
+                embedded
+                includeClasses
+                finish={() => undefined}
+              />
+            </Suspense>
           </TabBody>
         ) : (
           <View style={styles.body}>
@@ -195,7 +213,7 @@ function TabContent({ state, tab }: { state: KorvaneState; tab: AppTab }) {
   switch (tab.path) {
     case '':
     case '/dashboard':
-      return <HomeCards state={state} />;
+      return <HomeScreen state={state} />;
     case '/workouts':
       return <WorkoutsTab state={state} />;
     case '/classes':
