@@ -44,6 +44,7 @@ import {
   StudentEnrollmentState,
   type StudentEnrollmentArgs,
 } from './StudentEnrollmentState';
+import { dragDismissesKeyboard } from '../common/keyboard';
 
 export type { StudentEnrollmentArgs } from './StudentEnrollmentState';
 
@@ -143,7 +144,7 @@ export default function StudentEnrollment({
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         onScrollBeginDrag={Keyboard.dismiss}
       >
         <View style={styles.column}>
@@ -325,9 +326,12 @@ function Toggle({
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
+      // The browser build reads the state from these alone.
+      aria-checked={value}
+      aria-disabled={disabled}
     >
       <Text style={styles.toggleLabel}>{label}</Text>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
         <Switch value={value} disabled={disabled} />
       </View>
     </Pressable>
