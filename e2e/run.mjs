@@ -5,10 +5,11 @@
  *
  *   node e2e/run.mjs [name filter]      env: CHROMIUM_PATH, DIST, E2E_TIMEOUT_MS
  *
- * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout? }].
+ * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout?, context? }].
  * `seam` scripts the test seam before the app first loads; `open: false` leaves the opening of the
- * app to the test. Requests to any host but the app's are aborted. A failing test leaves a
- * screenshot in e2e/artifacts/.
+ * app to the test; `context` adds options of the test's browser context (such as `permissions`).
+ * Requests to any host but the app's are aborted. A failing test leaves a screenshot in
+ * e2e/artifacts/.
  * The last line is "N passed, N failed"; the exit code is non-zero when a test failed, when none
  * ran or when Chromium could not start.
  */
@@ -137,6 +138,7 @@ async function main() {
         locale: 'pt-BR',
         timezoneId: 'America/Sao_Paulo',
         ignoreHTTPSErrors: true,
+        ...(test.context || {}),
       });
       // The app talks only to its own host: anything else (a checkout page, a font, a map) fails.
       await context.route(

@@ -273,12 +273,16 @@ export const tests = [
     },
   },
   {
-    name: 'the pre-registration link opens its page and comes back',
-    async run({ app }) {
+    name: 'the pre-registration link opens its page once, however often it is tapped, and comes back',
+    async run({ app, demo }) {
       await app.text(SIGN_IN_TITLE);
-      await app.tap('Pré-cadastro do aluno');
+      await app.page.getByRole('button', { name: 'Pré-cadastro do aluno' }).dblclick();
+      await app.text('Qual é a sua academia?');
+      await app.field('Código ou link da academia');
+      assertEqual(demo.log().length, 0, 'nothing is asked before a code is typed');
       await app.tap('Voltar');
       await app.text(SIGN_IN_TITLE);
+      await app.gone('Qual é a sua academia?');
     },
   },
   {
