@@ -1,25 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GENERIC_FAILURE_TEXT } from '../server/errors';
 import type { KorvaneState } from './KorvaneState';
-import { TABS } from './KorvaneState';
 import { signedInLoader, type SignedInLoader, type SignedInModule } from './LazyShell';
 
-const state = {
-  unreadNotices: 0,
-  tabs: TABS,
-  tabIndex: 0,
-  role: 'student',
-  loading: false,
-  banner: null,
-  screenMessage: '',
-  showNotices: async () => {},
-  load: async () => {},
-  change: () => {},
-  workoutCards: () => [{ kind: 'empty' }],
-} as unknown as KorvaneState;
+const state = {} as KorvaneState;
+
+/** The signed-in module as the loader hands it: a stand-in shell. */
+const module = {
+  Shell: () => <View testID="the-shell" />,
+} as unknown as SignedInModule;
 
 /** A loader whose loads are counted and fail while `fail` is set, as the web's file may fail to arrive. */
 function loader() {
@@ -27,7 +20,7 @@ function loader() {
   const signedIn = signedInLoader(async () => {
     control.loads += 1;
     if (control.fail) throw new Error('Loading chunk SignedIn failed');
-    return jest.requireActual<SignedInModule>('./SignedIn');
+    return module;
   });
   return { control, signedIn };
 }
@@ -52,8 +45,8 @@ describe('the shell loaded on demand', () => {
     const { control, signedIn } = loader();
     show(signedIn);
     expect(screen.getByLabelText('Korvane')).toBeTruthy();
-    expect(screen.queryByTestId('navigation-bar')).toBeNull();
-    expect(await screen.findByTestId('navigation-bar')).toBeTruthy();
+    expect(screen.queryByTestId('the-shell')).toBeNull();
+    expect(await screen.findByTestId('the-shell')).toBeTruthy();
     expect(control.loads).toBe(1);
   });
 
@@ -65,7 +58,7 @@ describe('the shell loaded on demand', () => {
 
     control.fail = false;
     fireEvent.press(screen.getByText('Tentar novamente'));
-    expect(await screen.findByTestId('navigation-bar')).toBeTruthy();
+    expect(await screen.findByTestId('the-shell')).toBeTruthy();
     expect(screen.queryByText(GENERIC_FAILURE_TEXT)).toBeNull();
     expect(control.loads).toBe(2);
   });
@@ -83,7 +76,7 @@ describe('the shell loaded on demand', () => {
     const { control, signedIn } = loader();
     await Promise.all([signedIn.load(), signedIn.load()]);
     show(signedIn);
-    expect(screen.getByTestId('navigation-bar')).toBeTruthy();
+    expect(screen.getByTestId('the-shell')).toBeTruthy();
     expect(control.loads).toBe(1);
   });
 });
