@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, Line, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { MaterialCommunityIcons, type IconName } from '../common/icons';
+import { prepareVectorKit, useVectorKit } from '../common/vectorArt';
 import { PHASES, type CheckInPhase, type PhaseSymbol } from './checkIn';
 
 const HEIGHT = 150;
 const DURATION_MS = 720;
 const BADGE = 36;
+
+prepareVectorKit();
 
 const SYMBOLS: Record<PhaseSymbol, IconName> = {
   target: 'crosshairs-gps',
@@ -64,6 +66,9 @@ export function CheckInRadar({
   confirmed: boolean;
   width: number;
 }) {
+  const kit = useVectorKit();
+  if (!kit) return null;
+  const { default: Svg, Circle, Defs, Line, Path, RadialGradient, Rect, Stop } = kit;
   const cx = width / 2;
   const cy = HEIGHT / 2;
   const t = Math.min(1, Math.max(0, progress));

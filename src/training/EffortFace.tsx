@@ -1,5 +1,9 @@
 import { memo } from 'react';
-import Svg, { Circle, Ellipse, Path } from 'react-native-svg';
+import { View } from 'react-native';
+
+import { prepareVectorKit, useVectorKit } from '../common/vectorArt';
+
+prepareVectorKit();
 
 const STROKE = {
   strokeWidth: 1.9,
@@ -23,7 +27,10 @@ export const EffortFace = memo(function EffortFace({
   color: string;
   size?: number;
 }) {
+  const kit = useVectorKit();
   const face = Math.min(4, Math.max(0, Math.round(Number.isFinite(level) ? level : 0)));
+  if (!kit) return <View style={{ width: size, height: size }} />;
+  const { default: Svg, Circle, Ellipse, Path } = kit;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={`effort-face-${face}`}>
       <Circle cx={11.4} cy={12.6} r={8.4} stroke={color} {...STROKE} />
