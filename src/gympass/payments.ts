@@ -11,7 +11,7 @@ import type { Api } from '../server/api';
 import { INVALID_REPLY } from '../server/api';
 import { ApiFailure, failureText, UserFacingError } from '../server/errors';
 import { isCheckoutAddress } from './checkout';
-import { recordList } from './wallet';
+import { recordList } from './recordList';
 
 export const PAYMENTS_TITLE = 'Cobranças Mirvelo';
 export const INVOICES_PATH = '/mirvelo/commercial/my-invoices';

@@ -6,6 +6,7 @@
 import { DateTime } from 'luxon';
 
 import { isJsonMap, isWhole, label, type JsonMap } from '../common/format';
+import { recordList } from './recordList';
 
 export type PassWallet = JsonMap;
 export type PartnerUnit = JsonMap;
@@ -19,13 +20,7 @@ export const NO_UNIT_FOUND = 'Nenhuma unidade encontrada.';
 export const NO_UNITS = 'Nenhuma unidade disponível para o seu passe.';
 export const NO_VISITS = 'Seu primeiro check-in aparecerá aqui.';
 
-/**
- * A list of the wallet as server records: anything but a list counts as empty and an element
- * that is not a map is left out, so one bad entry never costs the page the others.
- */
-export function recordList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
+export { recordList };
 
 export function quotaOf(wallet: PassWallet | null): JsonMap | null {
   const quota = wallet?.['quota'];
