@@ -135,6 +135,8 @@ export interface ProgressPageRequest<S extends TrainingStore = TrainingStore> {
   /** The academy's time zone. */
   timezone: string;
   store: S;
+  /** The section shown first; the page chooses when it is not given. */
+  initialSection?: string;
 }
 
 /** What the run screen is opened with. */
@@ -782,13 +784,18 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     await this.deps.showWorkoutCopies?.(Array.isArray(copies) ? copies : []);
   }
 
-  /** Opens the signed-in student's follow-up page ("Histórico e evolução"). */
-  async showProgress(): Promise<void> {
+  /**
+   * Opens the signed-in student's follow-up page ("Histórico e evolução"; the home screen's
+   * "Minha evolução" opens it on the assessments).
+   */
+  async showProgress(options: { initialSection?: string } = {}): Promise<void> {
+    const { initialSection } = options;
     await this.deps.navigator.openProgress({
       api: this.api,
       role: this.role,
       timezone: this.academyTimezone,
       store: this.offline,
+      ...(initialSection ? { initialSection } : {}),
     });
   }
 

@@ -15,12 +15,12 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 }));
 
 const mockBody = { broken: false };
-jest.mock('./HomeCards', () => {
-  const actual = jest.requireActual('./HomeCards');
+jest.mock('./HomeScreen', () => {
+  const actual = jest.requireActual('./HomeScreen');
   return {
-    HomeCards: (props: object) => {
+    HomeScreen: (props: object) => {
       if (mockBody.broken) throw new TypeError("Cannot read properties of null (reading 'id')");
-      return actual.HomeCards(props);
+      return actual.HomeScreen(props);
     },
   };
 });
@@ -49,6 +49,8 @@ function fakeState(unread: number, extra: Partial<KorvaneState> = {}): KorvaneSt
     tabs: TABS,
     tabIndex: 0,
     role: 'student',
+    identity: { name: 'Marina Souza', tenant_name: 'Academia Korvane Centro' },
+    offline: { workouts: [] },
     loading: false,
     banner: null,
     screenMessage: '',
