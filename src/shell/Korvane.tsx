@@ -8,6 +8,7 @@ import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/in
 import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
 import type { StudentProgressArgs } from '../followup/StudentProgress';
 import type { NoticeBoardArgs } from '../notices/NoticeBoard';
+import type { SupportCenterArgs } from '../notices/SupportCentre';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
@@ -29,6 +30,7 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
   notices: 'Comunicados',
   mirvelo: 'Mirvelo',
   schedule: 'Meus horários individuais',
+  support: 'Suporte Korvane',
 };
 
 declareAppFonts();
@@ -42,6 +44,7 @@ const StudentEnrollment = lazyPage(() => import('./StudentEnrollment'));
 const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
 const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 const StudentProgress = lazyPage(() => import('../followup/StudentProgress'));
+const SupportCentre = lazyPage(() => import('../notices/SupportCentre'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
 let root: KorvaneState<StudentStore> | null = null;
@@ -81,6 +84,13 @@ const navigator: Navigator<StudentStore> = {
         focusId: null,
         embedded: false,
         includeClasses: false,
+      });
+      return;
+    }
+    if (request.page === 'support' && root) {
+      await pushForResult<void, SupportCenterArgs>(SupportCentre, {
+        api: root.api,
+        tabPath: request.tabPath,
       });
       return;
     }

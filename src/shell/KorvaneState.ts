@@ -103,7 +103,9 @@ export type PageRequest =
   | { page: 'intake'; link?: string; verification?: string; tracked: boolean }
   | { page: 'notices'; noticeId: string | null; manage: boolean }
   | { page: 'mirvelo' }
-  | { page: 'schedule' };
+  | { page: 'schedule' }
+  /** The support centre, with the path of the tab that was open. */
+  | { page: 'support'; tabPath: string };
 
 /** The open pre-registration page, as it registers itself through `onState`. */
 export interface OpenIntake {
