@@ -12,12 +12,13 @@ const DEVICE_KEY = '-notice-device';
 const UNREAD = ['106', '105', '104', '103'];
 const HOLIDAY = 'Horário especial no feriado';
 
-async function signIn(app, who = STUDENT) {
+/** Signs in; with `shell` false it does not wait for the tabs (a page may open over them). */
+async function signIn(app, who = STUDENT, { shell = true } = {}) {
   await app.text('Acesse sua conta');
   await app.fill('E-mail ou nome de usuário', who.login);
   await app.fill('Senha', who.password);
   await app.tap('Entrar');
-  await app.text('Treinos');
+  if (shell) await app.text('Treinos');
   await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
 }
 
@@ -183,7 +184,7 @@ export const tests = [
     name: "a notice notification opens its notice after sign-in, and its appointment's page",
     seam: { device: { intents: [{ notice: true, noticeId: '105' }] } },
     async run({ app, demo }) {
-      await signIn(app);
+      await signIn(app, STUDENT, { shell: false });
       await app.text('Horário com o professor confirmado');
       await app.textMatching(/^Seu horário individual com o professor Bruno foi confirmado\./);
       await app.until(
