@@ -268,6 +268,9 @@ export function NewTicket({ finish, ...args }: NewTicketArgs & FinishProps<JsonM
           accessibilityRole="switch"
           accessibilityState={{ checked: state.includeDiagnostics, disabled: sending }}
           accessibilityLabel={DIAGNOSTICS_LABEL}
+          // The browser build reads the state from these alone.
+          aria-checked={state.includeDiagnostics}
+          aria-disabled={sending}
         >
           <View style={styles.switchRow}>
             <View style={styles.switchTexts}>
@@ -276,7 +279,7 @@ export function NewTicket({ finish, ...args }: NewTicketArgs & FinishProps<JsonM
                 {DIAGNOSTICS_HINT}
               </Text>
             </View>
-            <View pointerEvents="none">
+            <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
               <Switch value={state.includeDiagnostics} disabled={sending} color={palette.primary} />
             </View>
           </View>
