@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import {
   AppNavigator,
   lazyPage,
+  NAVIGATOR_WAIT_MS,
   navigationRef,
   popToFirstRoute,
   pushForResult,
@@ -100,8 +101,26 @@ describe('pushForResult', () => {
     act(() => popToFirstRoute());
   });
 
-  it('fails at once while no navigator is mounted', async () => {
-    await expect(pushForResult(Picker, { label: 'x' })).rejects.toThrow(/not ready/);
+  it('fails when no navigator mounts in time', async () => {
+    jest.useFakeTimers();
+    try {
+      const answer = pushForResult(Picker, { label: 'x' });
+      const outcome = expect(answer).rejects.toThrow(/not ready/);
+      await act(async () => {
+        jest.advanceTimersByTime(NAVIGATOR_WAIT_MS);
+      });
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a page asked for before the navigator has mounted once it is ready', async () => {
+    // An opening link at start-up asks for its page while the first screen is still coming.
+    const answer = pushForResult(Picker, { label: 'Link de matrícula' });
+    mountApp();
+    fireEvent.press(await screen.findByText('Link de matrícula'));
+    await expect(answer).resolves.toBe('escolhido: Link de matrícula');
   });
 });
 

@@ -76,18 +76,42 @@ function settleRemovedPages(state: NavigationState | undefined) {
   }
 }
 
+/** How long a page asked for before the navigator has mounted waits for it. */
+export const NAVIGATOR_WAIT_MS = 10_000;
+
+let mountedNavigator: Promise<void> = Promise.resolve();
+let navigatorMounted: () => void = () => {};
+
+function expectNavigator(): void {
+  mountedNavigator = new Promise((resolve) => {
+    navigatorMounted = resolve;
+  });
+}
+expectNavigator();
+
+/** Whether the navigator is ready, waiting for it to mount for at most `NAVIGATOR_WAIT_MS`. */
+function navigatorReady(): Promise<boolean> {
+  if (navigationRef.isReady()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(navigationRef.isReady()), NAVIGATOR_WAIT_MS);
+    void mountedNavigator.then(() => {
+      clearTimeout(timer);
+      resolve(navigationRef.isReady());
+    });
+  });
+}
+
 /**
  * Opens `screen` as a new page on top of the stack and waits for it to close:
  * with the value it passes to `finish`, or with `undefined` when it is removed
  * in any other way (back button, gesture, `popToFirstRoute`).
  */
-export function pushForResult<T, P extends object = Record<string, never>>(
+export async function pushForResult<T, P extends object = Record<string, never>>(
   screen: ComponentType<P & FinishProps<T>>,
   props: P,
 ): Promise<T | undefined> {
-  if (!navigationRef.isReady()) {
-    return Promise.reject(new Error('The navigator is not ready'));
-  }
+  // A page asked for at start-up (an opening link) may come before the navigator has mounted.
+  if (!(await navigatorReady())) throw new Error('The navigator is not ready');
   const pageKey = `page-${nextPage++}`;
   return new Promise<T | undefined>((resolve) => {
     openPages.set(pageKey, {
@@ -225,6 +249,8 @@ function HomeRoute() {
  * `pushForResult` go on top. `children` may add further `RootStack.Screen`s.
  */
 export function AppNavigator({ home, children }: { home: () => ReactNode; children?: ReactNode }) {
+  // A later mount (after this one goes away) is waited for anew.
+  useEffect(() => expectNavigator, []);
   return (
     <HomeContext.Provider value={home}>
       <NavigationContainer
@@ -232,6 +258,7 @@ export function AppNavigator({ home, children }: { home: () => ReactNode; childr
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Korvane' }}
         onStateChange={settleRemovedPages}
+        onReady={() => navigatorMounted()}
       >
         <RootStack.Navigator screenOptions={{ headerShown: false }}>
           <RootStack.Screen name={HOME_ROUTE} component={HomeRoute} />
