@@ -14,6 +14,11 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * The address the reply came from, after any redirect the platform followed; absent when the
+   * client cannot tell.
+   */
+  url?: string;
 }
 
 /** The server could not be reached: a network error, or the time limit ran out. */
@@ -49,7 +54,8 @@ export const defaultHttpClient: HttpClient = {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body };
+      // An empty `url` (a platform that does not report it) says nothing of a redirect.
+      return { status: response.status, headers, body, url: response.url || request.url };
     } catch (error) {
       if (error instanceof TransportError) throw error;
       throw new TransportError(timedOut ? 'timeout' : 'network');
