@@ -1,6 +1,6 @@
 #!/bin/sh
 # Renders the packaged artwork from the SVG sources in this folder.
-# Needs rsvg-convert, cwebp and ImageMagick's convert
+# Needs node, rsvg-convert, cwebp and ImageMagick's convert
 # (Debian: apt-get install -y librsvg2-bin webp imagemagick).
 set -e
 cd "$(dirname "$0")/.."
@@ -17,3 +17,9 @@ rsvg-convert src/fundo-login.svg -o "$tmp/fundo-login.png"
 # A little fixed-seed noise keeps the dark gradients from banding.
 convert "$tmp/fundo-login.png" -seed 7 -attenuate 0.15 +noise Gaussian \
   -quality 78 -sampling-factor 4:2:0 -strip -interlace JPEG fundo-login.jpg
+# The muscle map: both silhouettes and the region file, from muscles.js.
+node src/muscles.js
+for view in front back; do
+  rsvg-convert "src/muscles/$view.svg" -o "$tmp/$view.png"
+  cwebp -quiet -q 88 -alpha_q 100 "$tmp/$view.png" -o "muscles/$view.webp"
+done
