@@ -20,6 +20,12 @@ import {
   type TrainingStore,
 } from './KorvaneState';
 
+// The contracts list opens as a page; here it closes at once.
+jest.mock('../common/navigation', () => ({
+  ...jest.requireActual('../common/navigation'),
+  pushForResult: jest.fn(async () => undefined),
+}));
+
 // The root state is what the home screen is drawn with.
 const fits: (state: KorvaneState) => HomeHost = (state) => state;
 void fits;
