@@ -4,11 +4,27 @@ import { List } from 'react-native-paper';
 import { showSheet } from '../common/interaction';
 import type { KorvaneState, PageRequest } from './KorvaneState';
 
-type Answer = 'biometric' | 'support' | 'logout';
+/** A fixed action, or the academy chosen (its membership id as text). */
+type Answer = 'biometric' | 'notifications' | 'support' | 'update' | 'logout' | { academy: string };
 
 function Rows({ state, close }: { state: KorvaneState; close: (answer?: Answer) => void }) {
+  const academies = state.switchableAcademies;
   return (
     <View style={styles.sheet}>
+      {academies.length > 0 ? (
+        <>
+          <List.Subheader accessibilityRole="header">Trocar academia</List.Subheader>
+          {academies.map((academy) => (
+            <List.Item
+              key={academy.key}
+              title={academy.name}
+              left={(props) => <List.Icon {...props} icon="office-building-outline" />}
+              onPress={() => close({ academy: academy.key })}
+              accessibilityRole="button"
+            />
+          ))}
+        </>
+      ) : null}
       <List.Item
         title={state.biometricEnabled ? 'Desativar biometria' : 'Usar digital ou rosto para entrar'}
         left={(props) => <List.Icon {...props} icon="fingerprint" />}
@@ -16,9 +32,27 @@ function Rows({ state, close }: { state: KorvaneState; close: (answer?: Answer) 
         accessibilityRole="button"
       />
       <List.Item
+        title={
+          state.noticesEnabled
+            ? 'Desativar notificações no celular'
+            : 'Ativar notificações no celular'
+        }
+        left={(props) => (
+          <List.Icon {...props} icon={state.noticesEnabled ? 'bell-off-outline' : 'bell-outline'} />
+        )}
+        onPress={() => close('notifications')}
+        accessibilityRole="button"
+      />
+      <List.Item
         title="Suporte e relato de falhas"
         left={(props) => <List.Icon {...props} icon="lifebuoy" />}
         onPress={() => close('support')}
+        accessibilityRole="button"
+      />
+      <List.Item
+        title="Verificar atualização"
+        left={(props) => <List.Icon {...props} icon="update" />}
+        onPress={() => close('update')}
         accessibilityRole="button"
       />
       <List.Item
@@ -41,8 +75,11 @@ export const AccountSheet = {
   async open(state: KorvaneState): Promise<void> {
     const answer = await showSheet<Answer>((close) => <Rows state={state} close={close} />);
     if (answer === 'biometric') await state.changeBiometrics();
+    else if (answer === 'notifications') await state.changeNotifications();
+    else if (answer === 'update') await state.checkUpdate({ manual: true });
     else if (answer === 'support') await state.openConnected(supportRequest(state));
-    else if (answer === 'logout') await state.endSession();
+    else if (answer === 'logout') await state.signOutAsked();
+    else if (answer) await state.switchAcademy(answer.academy);
   },
 };
 

@@ -8,6 +8,7 @@ import { DamagedValue } from '../platform/chunkedStore';
 import type { DeviceChannel } from '../platform/deviceChannel';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { ExternalLinks } from '../platform/links';
 import type { AppLifecycle, LifecycleSource } from '../platform/lifecycle';
 import { Api, INVALID_REPLY, JsonMap } from '../server/api';
 import { isJsonMap } from '../server/json';
@@ -33,6 +34,20 @@ import {
   unreadIdsOf,
 } from './noticeFeed';
 import { ClassesTabState, type ClassBookingResult } from './classes';
+import {
+  ACADEMY_SELECTED,
+  END_RUN_FIRST,
+  NOTICES_DISABLED,
+  NOTICES_PERMISSION,
+  SIGN_OUT_BODY,
+  SIGN_OUT_TITLE,
+  studentMemberships,
+  SWITCH_COPIES_BODY,
+  SWITCH_TITLE,
+  SYNC_FIRST,
+  tenantKey,
+} from './academySwitch';
+import { DOWNLOAD_FAILED, findUpdate, UP_TO_DATE, UPDATE_UNAVAILABLE } from './updateCheck';
 
 /** The identity of GET /auth/me, kept as it came. */
 export type AccountContext = JsonMap;
@@ -96,6 +111,8 @@ export interface TrainingStore {
   refresh(): Promise<unknown>;
   /** After this the store never writes to the device again. */
   retire(): void;
+  /** Runs whose abandon is still to be sent. */
+  readonly abandonedWorkouts?: readonly string[];
 }
 
 /** A full-screen page the root state opens above the shell. */
@@ -192,6 +209,10 @@ export interface KorvaneDeps<S extends TrainingStore = TrainingStore> {
   /** The result sheet of a class booking; true when the student asks for their bookings. */
   showClassBookingResult?: (result: ClassBookingResult) => Promise<boolean | undefined>;
   createStore: (api: Api) => S;
+  /** Opens the update's download outside the app. */
+  links?: ExternalLinks;
+  /** The maker's download host (update document and APKs); no host, no update check. */
+  downloadHost?: string;
   now?: () => Date;
   /** Waits for the end of the current frame. */
   nextFrame?: () => Promise<void>;
@@ -233,6 +254,11 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   workoutOpen = false;
   /** A take-over of a run open on another phone is being asked about or under way. */
   private takingOver = false;
+  /** The newer version found by the update check: its APK address and version text. */
+  updateUrl: string | null = null;
+  updateVersion = '';
+  /** An academy switch is under way. */
+  private switching = false;
 
   /** The Agenda tab's filters, bookings and their result sheet. */
   readonly classes: ClassesTabState;
@@ -304,6 +330,8 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
       this.didChangeAppLifecycleState(state),
     );
     this.deps.device.setHandler(() => this.handleOpeningIntent());
+    // Side by side with the start, never waited for; it ends silently whatever happens.
+    void this.checkUpdate();
     return this.start();
   }
 
@@ -1075,6 +1103,147 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   private clock(): Date {
     return this.deps.now?.() ?? new Date();
   }
+
+  // ---- account sheet ----
+
+  /**
+   * Turns device notifications off when they are on, otherwise asks for the permission and
+   * registers. Any failure is told.
+   */
+  async changeNotifications(): Promise<void> {
+    try {
+      if (this.noticesEnabled) {
+        await this.disableNotifications();
+        this.notify(NOTICES_DISABLED);
+      } else {
+        await this.enableNotifications();
+      }
+    } catch (error) {
+      this.notify(failureText(error));
+    }
+  }
+
+  /** Registers for notices when the phone allows them; otherwise says where to allow them. */
+  async enableNotifications(): Promise<void> {
+    const allowed = await this.deps.device.notificationPermission();
+    if (allowed !== true) {
+      this.notify(NOTICES_PERMISSION);
+      return;
+    }
+    await this.syncNotifications({ subscribe: true });
+  }
+
+  /**
+   * The sheet chose the academy `key` (a membership id as text). Nothing happens for the current
+   * academy, during a load or a switch under way; otherwise the switch is told in the snack bar.
+   */
+  async switchAcademy(key: string): Promise<void> {
+    if (!this.identity || this.loading || this.switching) return;
+    if (key === tenantKey(this.identity)) return;
+    const membership = studentMemberships(this.identity).find((m) => m.key === key);
+    if (!membership) return;
+    this.switching = true;
+    try {
+      const store = this.offline;
+      if (store.activeWorkout) {
+        this.notify(END_RUN_FIRST);
+        return;
+      }
+      // The switch deletes the queue, so neither queued sessions nor queued abandons may wait.
+      if (store.pending.length > 0 || (store.abandonedWorkouts?.length ?? 0) > 0) {
+        this.notify(SYNC_FIRST);
+        return;
+      }
+      const copies = Array.isArray(store.workoutCopies) ? store.workoutCopies.length : 0;
+      if (copies > 0) {
+        const g = this.sessionGeneration;
+        const agreed = await this.confirm(SWITCH_TITLE, SWITCH_COPIES_BODY);
+        if (agreed !== true || this.disposed || g !== this.sessionGeneration) return;
+        if (this.loading || this.offline !== store || store.activeWorkout) return;
+      }
+      await this.mutate(() => this.switchTo(key, membership.id), ACADEMY_SELECTED);
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  /** POST /auth/switch, then the old academy's entries go and the new session begins. */
+  private async switchTo(key: string, id: unknown): Promise<void> {
+    await this.api.request('/auth/switch', { tenant: key });
+    // The stored pair must name the academy now signed in to: a later forced sign-out records
+    // its owner, and the next sign-in compares with it.
+    const pair = this.api.tokenPair;
+    if (pair) await this.api.savePair({ ...pair, tenant: id as JsonMap[string] });
+    // The old store stops first, so that none of its writes lands after the wipe.
+    this.offline.retire();
+    await this.deps.storage.deleteItem(this.api.dataKey);
+    await this.deps.storage.deleteItem(this.api.sessionKey);
+    await this.deps.storage.deleteItem(this.api.contextKey);
+    this.offline = this.deps.createStore(this.api);
+    await this.enter();
+  }
+
+  /** "Sair da conta": asks first when unsent work, an open run or copies would be deleted. */
+  async signOutAsked(): Promise<void> {
+    if (!this.identity) return;
+    const store = this.offline;
+    const unsent =
+      store.pending.length > 0 ||
+      (store.abandonedWorkouts?.length ?? 0) > 0 ||
+      store.activeWorkout !== null ||
+      (Array.isArray(store.workoutCopies) && store.workoutCopies.length > 0);
+    if (unsent) {
+      const g = this.sessionGeneration;
+      const agreed = await this.confirm(SIGN_OUT_TITLE, SIGN_OUT_BODY);
+      if (agreed !== true || this.disposed || g !== this.sessionGeneration) return;
+    }
+    await this.endSession();
+  }
+
+  /** The account sheet's academies: the student memberships, offered when there are two. */
+  get switchableAcademies(): ReturnType<typeof studentMemberships> {
+    const found = studentMemberships(this.identity);
+    return found.length >= 2 ? found : [];
+  }
+
+  // ---- update check ----
+
+  /**
+   * Looks for a newer build and offers it; with `manual` it tells when there is none or the check
+   * failed. An offer found earlier stays when no newer build is found.
+   */
+  async checkUpdate(options: { manual?: boolean } = {}): Promise<void> {
+    const manual = options.manual === true;
+    try {
+      const host = this.deps.downloadHost ?? '';
+      const offer = host
+        ? await findUpdate({ client: this.api.client, device: this.deps.device, host })
+        : null;
+      if (this.disposed) return;
+      if (offer === null) {
+        if (manual) this.notify(UP_TO_DATE);
+        return;
+      }
+      this.updateUrl = offer.url;
+      this.updateVersion = offer.version;
+      this.changed();
+    } catch {
+      if (manual && !this.disposed) this.notify(UPDATE_UNAVAILABLE);
+    }
+  }
+
+  /** Opens the offered update's APK outside the app. */
+  downloadUpdate = async (): Promise<void> => {
+    const url = this.updateUrl;
+    if (url === null) return;
+    let opened = false;
+    try {
+      opened = (await this.deps.links?.open(url)) === true;
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.notify(DOWNLOAD_FAILED);
+  };
 
   override dispose(): void {
     super.dispose();
