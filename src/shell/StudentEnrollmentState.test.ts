@@ -660,6 +660,15 @@ describe('the e-mail confirmation', () => {
     expect(copied).toEqual(['483 920']);
     expect(notices).toEqual([PROTOCOL_COPIED]);
   });
+
+  it('says nothing when the clipboard could not take the protocol', async () => {
+    const { state, notices } = await confirming(true);
+    state.edit('code', '123456');
+    await state.verify();
+    (state as unknown as { deps: { copy: () => Promise<boolean> } }).deps.copy = async () => false;
+    await state.copyProtocol();
+    expect(notices).toEqual([]);
+  });
 });
 
 describe('the QR scanner', () => {

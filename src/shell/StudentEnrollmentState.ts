@@ -504,7 +504,8 @@ export class StudentEnrollmentState extends PageState implements OpenIntake {
 
   async copyProtocol(): Promise<void> {
     try {
-      await this.deps.copy(this.shownProtocol);
+      // The clipboard answers false when it could not take the text: nothing is said then.
+      if ((await this.deps.copy(this.shownProtocol)) === false) return;
     } catch {
       return;
     }
