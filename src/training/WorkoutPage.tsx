@@ -48,12 +48,14 @@ import { lazyPage, pushForResult, type FinishProps } from '../common/navigation'
 import { usePageState } from '../common/PageState';
 import { appLifecycle } from '../platform/lifecycle';
 import type { Api } from '../server/api';
+import type { ExerciseHistoryProps } from './ExerciseHistoryState';
 import { showWorkoutFeedback } from './FeedbackSheet';
 import type { StudentStore } from './studentStore';
 import { lastSetLine, metric, progressText, quantityLabel, remainingLabel } from './trainingText';
 import { askWorkoutQuestion, workoutInProgress } from './workoutDialogs';
 import { useAccessibilitySettings, WorkoutNotices, WorkoutSnackHost } from './WorkoutNotices';
 import { WorkoutPageState } from './WorkoutPageState';
+import { WorkoutMuscleMap } from './WorkoutMuscleMap';
 import { WorkoutValueField } from './WorkoutValueField';
 
 /** What opens the run screen hands it. */
@@ -98,8 +100,10 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-/** The exercise's videos, its history and its muscle map arrive in a later version. */
+/** The exercise's videos arrive in a later version. */
 const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+/** The exercise's history, loaded when first opened. */
+const ExerciseHistory = lazyPage(() => import('./ExerciseHistory'));
 
 /** Opens a page whose contents arrive later; a navigator that is not there opens nothing. */
 function openLater(title: string): void {
@@ -134,7 +138,7 @@ const SnackHost = memo(WorkoutSnackHost);
  * and little else.
  */
 export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
-  const { workout, store, endOnOpen, finish } = props;
+  const { workout, store, endOnOpen, finish, api, timezone } = props;
   const navigation = useContext(NavigationContext);
   const [notices] = useState(() => new WorkoutNotices());
   useAccessibilitySettings(notices);
@@ -205,22 +209,29 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
     if (place !== undefined && !state.disposed) void state.choose(letter, place);
   }, [state]);
 
-  const exerciseHistory = useCallback((index: number) => {
-    Keyboard.dismiss();
-    openLater('Histórico e evolução');
-    void index;
-  }, []);
+  const exerciseHistory = useCallback(
+    (index: number) => {
+      Keyboard.dismiss();
+      pushForResult<void, ExerciseHistoryProps>(ExerciseHistory, {
+        api,
+        store,
+        item: state.item(index),
+        workout,
+        timezone,
+      }).catch(() => undefined);
+    },
+    [api, store, state, workout, timezone],
+  );
 
   const details = useCallback(
     async (index: number) => {
-      const answer = await showSheet<'videos' | 'muscles'>(
+      const answer = await showSheet<'videos'>(
         (close) => <ExerciseDetails state={state} index={index} close={close} />,
         { dragHandle: true, fullHeight: true, heightRatio: 0.72 },
       ).catch(() => undefined);
       if (state.disposed) return;
       const name = text(state.item(index).name);
       if (answer === 'videos') openLater(name || 'Vídeos do exercício');
-      if (answer === 'muscles') openLater('Mapa muscular');
     },
     [state],
   );
@@ -1237,7 +1248,7 @@ function ExerciseDetails({
 }: {
   state: WorkoutPageState;
   index: number;
-  close: (answer?: 'videos' | 'muscles') => void;
+  close: (answer?: 'videos') => void;
 }) {
   const item: PrescriptionItem = state.item(index);
   const instructions = text(item.instructions);
@@ -1269,11 +1280,7 @@ function ExerciseDetails({
       {secondary.length > 0 ? (
         <DetailLine heading="Musculatura de apoio" body={secondary.join(', ')} />
       ) : null}
-      {muscle !== '' ? (
-        <Button mode="text" icon="human" style={styles.leftButton} onPress={() => close('muscles')}>
-          Ver mapa muscular
-        </Button>
-      ) : null}
+      {muscle !== '' ? <WorkoutMuscleMap muscle={muscle} secondaryMuscles={secondary} /> : null}
       {records.length > 0 ? (
         <>
           <Divider style={styles.divider} />
