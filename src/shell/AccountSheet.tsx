@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { showSheet } from '../common/interaction';
+import { switchableAcademies } from './academySwitch';
 import type { KorvaneState, PageRequest } from './KorvaneState';
 
 /** A fixed action, or the academy chosen (its membership id as text). */
 type Answer = 'biometric' | 'notifications' | 'support' | 'update' | 'logout' | { academy: string };
 
 function Rows({ state, close }: { state: KorvaneState; close: (answer?: Answer) => void }) {
-  const academies = state.switchableAcademies;
+  const academies = switchableAcademies(state.identity);
   return (
     <View style={styles.sheet}>
       {academies.length > 0 ? (

@@ -12,7 +12,9 @@ import type { SupportCenterArgs } from '../notices/SupportCentre';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
+import { externalLinks } from '../platform/links';
 import { deviceStore } from '../platform/secureStore';
+import { config } from '../config';
 import { StudentStore } from '../training/studentStore';
 import type { MirveloPageArgs } from '../gympass/MirveloPage';
 import type { ScheduleArgs } from '../followup/PersonalSchedule';
@@ -125,6 +127,8 @@ function createRootState(): KorvaneState<StudentStore> {
     confirm,
     ...signedIn.sheets,
     createStore: (api) => new StudentStore({ api }),
+    links: externalLinks,
+    downloadHost: config.downloadHost,
     // A stored session: the shell's code loads while the identity is asked for.
     onSessionFound: () => void signedIn.load().catch(() => undefined),
   });
@@ -150,6 +154,7 @@ function Home({ state }: { state: KorvaneState<StudentStore> }) {
             ? ({ mirvelo }) => void state.start({ retryBiometric: true, mirvelo })
             : undefined
         }
+        onDownload={state.updateUrl ? () => void state.downloadUpdate() : undefined}
       />
     );
   }

@@ -1200,12 +1200,6 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     await this.endSession();
   }
 
-  /** The account sheet's academies: the student memberships, offered when there are two. */
-  get switchableAcademies(): ReturnType<typeof studentMemberships> {
-    const found = studentMemberships(this.identity);
-    return found.length >= 2 ? found : [];
-  }
-
   // ---- update check ----
 
   /**

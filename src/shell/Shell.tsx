@@ -12,6 +12,7 @@ import {
   Appbar,
   Badge,
   BottomNavigation,
+  Button,
   ProgressBar,
   Text,
   Tooltip,
@@ -158,6 +159,17 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
                 <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
               }
             >
+              {state.updateUrl ? (
+                <View style={styles.update}>
+                  <MaterialCommunityIcons name="update" size={24} color="#08651C" />
+                  <Text style={styles.updateText}>
+                    {`Atualização ${state.updateVersion} disponível`}
+                  </Text>
+                  <Button mode="text" onPress={() => void state.downloadUpdate()}>
+                    Baixar
+                  </Button>
+                </View>
+              ) : null}
               {state.banner ? (
                 <View style={styles.banner}>
                   <Text style={styles.bannerText}>{state.banner}</Text>
@@ -248,6 +260,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   progress: { height: 2 },
   list: { flexGrow: 1, paddingBottom: 24 },
+  update: {
+    backgroundColor: '#E3F2E4',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+  },
+  updateText: { flex: 1, color: '#191D20' },
   banner: { backgroundColor: '#FFECCE', paddingHorizontal: 16, paddingVertical: 12 },
   bannerText: { color: '#4A3510', fontWeight: '600' },
   message: { color: '#902626', paddingHorizontal: 16, paddingTop: 12 },

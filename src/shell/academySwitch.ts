@@ -40,6 +40,12 @@ export function studentMemberships(identity: JsonMap | null): StudentMembership[
   return found;
 }
 
+/** The academies the account sheet offers: the student memberships, when there are two or more. */
+export function switchableAcademies(identity: JsonMap | null | undefined): StudentMembership[] {
+  const found = studentMemberships(identity ?? null);
+  return found.length >= 2 ? found : [];
+}
+
 /** The academy of the identity, as text: "5" for a numeric tenant 5. */
 export function tenantKey(identity: JsonMap | null): string {
   return identity ? label(identity, 'tenant') : '';

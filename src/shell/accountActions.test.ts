@@ -13,6 +13,7 @@ import {
   SWITCH_COPIES_BODY,
   SWITCH_TITLE,
   SYNC_FIRST,
+  switchableAcademies,
 } from './academySwitch';
 import { KorvaneState, type RunningWorkout, type TrainingStore } from './KorvaneState';
 import { DOWNLOAD_FAILED, UP_TO_DATE, UPDATE_UNAVAILABLE } from './updateCheck';
@@ -304,12 +305,12 @@ describe('academy switch', () => {
   it('offers the academies only with two student memberships', async () => {
     const h = harness();
     await signedIn(h);
-    expect(h.state.switchableAcademies.map((m) => [m.key, m.name])).toEqual([
+    expect(switchableAcademies(h.state.identity).map((m) => [m.key, m.name])).toEqual([
       ['t-1', 'Centro'],
       ['t-2', 'Moema'],
     ]);
     await signedIn(h, { ...centro(), memberships: [MEMBERSHIPS[0], MEMBERSHIPS[2]] });
-    expect(h.state.switchableAcademies).toEqual([]);
+    expect(switchableAcademies(h.state.identity)).toEqual([]);
   });
 });
 
