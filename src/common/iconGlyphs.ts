@@ -17,6 +17,7 @@ export const iconGlyphs: Readonly<Record<string, number>> = {
   'arrow-top-right': 0xf005c,
   'arrow-up': 0xf005d,
   bell: 0xf009a,
+  'bell-off-outline': 0xf0a91,
   'bell-outline': 0xf009c,
   bluetooth: 0xf00af,
   blur: 0xf00b5,
