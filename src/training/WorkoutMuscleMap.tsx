@@ -207,7 +207,7 @@ function BodyView({
   const colourSpace = Platform.OS === 'web' ? { colorInterpolationFilters: 'sRGB' } : {};
   return (
     <View style={styles.view} testID={`muscle-view-${name}`}>
-      <View style={{ width, height }}>
+      <View style={{ width, height }} testID={`muscle-picture-${name}`}>
         {kit ? (
           <kit.default width={width} height={height} viewBox="0 0 1 1" preserveAspectRatio="none">
             <kit.Defs>

@@ -168,10 +168,11 @@ export function createAtlas(read: () => Promise<unknown>): () => Promise<Atlas> 
   };
 }
 
-/** The packaged region file; on the web a file of its own, fetched with the first map. */
+/** The packaged region file, read when the first map opens. */
 export const atlas = createAtlas(async () => {
-  const module: { default?: unknown } = await import('../../assets/muscles/regions.json');
-  return module.default ?? module;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const file: unknown = require('../../assets/muscles/regions.json');
+  return file;
 });
 
 /** The SVG path of an outline, in the unit coordinates it is written in. */
