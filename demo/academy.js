@@ -663,6 +663,8 @@ function loadDefaultPlugins() {
     './intake',
     './schedule',
     './support',
+    './moema',
+    './downloads',
   ]) {
     let resolved;
     try {
@@ -851,7 +853,11 @@ const builtInRoutes = [
         if (code === '') return reply(200, { mfa_required: true });
         if (code !== DEMO_CODE) return failure(401, TEXT.badCode);
       }
-      const tenant = user.memberships[0].tenant;
+      // A sign-in lands in the academy the account last switched to, as long as it is a member.
+      const tenant =
+        user.lastTenant && membership(user, user.lastTenant)
+          ? user.lastTenant
+          : user.memberships[0].tenant;
       const session = { id: randomToken(), account: user.id, tenant, revoked: false };
       if (body.context === 'mirvelo') session.context = 'mirvelo';
       state.sessions[session.id] = session;
@@ -913,6 +919,7 @@ const builtInRoutes = [
         return failure(403, TEXT.noAcademy);
       }
       ctx.session.tenant = tenant;
+      ctx.user.lastTenant = tenant;
       const context = accountContext(ctx.state, ctx.user, tenant);
       return { tenant, tenant_name: context.tenant_name, role: context.role };
     },

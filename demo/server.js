@@ -10,6 +10,9 @@
  *   const { startDemoServer } = require('./demo/server');
  *   const demo = await startDemoServer({ port: 0, dist: 'dist' });
  *   // demo = { url, port, close(), academy }
+ *
+ * A request whose Host header names the maker's download host (downloads.korvane.test, also in
+ * the certificate) is answered by ./downloads.js: the update document and its APK only.
  */
 const fs = require('fs');
 const { Buffer } = require('buffer');
@@ -18,13 +21,14 @@ const path = require('path');
 const selfsigned = require('selfsigned');
 
 const { createAcademy, API_PREFIX } = require('./academy');
+const { DOWNLOAD_HOST, handleDownload, isDownloadHost } = require('./downloads');
 
 const CONTROL_PREFIX = '/__demo/';
 /** The project's dist/ (this file lives in demo/, beside it). */
 const DEFAULT_DIST = path.resolve(path.dirname(require.resolve('./academy')), '..', 'dist');
 const MAX_BODY_BYTES = 1024 * 1024;
 /** The names the certificate is good for. */
-const HOSTS = ['localhost', 'academia.korvane.test'];
+const HOSTS = ['localhost', 'academia.korvane.test', DOWNLOAD_HOST];
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -182,6 +186,13 @@ async function startDemoServer({
     res.setHeader('connection', 'close');
     const url = new URL(req.url, 'https://demo.invalid');
     try {
+      // The maker's download host: the update document and its APK only (./downloads.js).
+      if (isDownloadHost(req.headers.host)) {
+        const answer = await handleDownload(academy.state, { method: req.method, path: req.url });
+        res.writeHead(answer.status, { 'content-length': answer.body.length, ...answer.headers });
+        res.end(req.method === 'HEAD' ? undefined : answer.body);
+        return;
+      }
       if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) {
         if (req.method === 'OPTIONS') {
           res.writeHead(204, CORS);
