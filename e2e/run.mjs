@@ -8,8 +8,8 @@
  * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout?, context? }].
  * `seam` scripts the test seam before the app first loads; `open: false` leaves the opening of the
  * app to the test; `context` adds options of the test's browser context (such as `permissions`).
- * Requests to any host but the app's are aborted. A failing test leaves a screenshot in
- * e2e/artifacts/.
+ * Requests to any host but the app's and the download host are aborted. A failing test leaves a
+ * screenshot in e2e/artifacts/.
  * The last line is "N passed, N failed"; the exit code is non-zero when a test failed, when none
  * ran or when Chromium could not start.
  */
@@ -20,6 +20,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { APP_HOST, DEFAULT_SEAM, appHelpers, demoControls } from './harness.mjs';
+
+/** The maker's download host of the test build, answered by the same demo server. */
+const DOWNLOAD_HOST = 'downloads.korvane.test';
 
 const require = createRequire(import.meta.url);
 const { startDemoServer } = require('../demo/server.js');
@@ -110,7 +113,8 @@ async function main() {
       browser = await chromium.launch({
         executablePath,
         args: [
-          `--host-resolver-rules=MAP ${APP_HOST}:443 127.0.0.1:${demo.port}`,
+          `--host-resolver-rules=MAP ${APP_HOST}:443 127.0.0.1:${demo.port},` +
+            `MAP ${DOWNLOAD_HOST}:443 127.0.0.1:${demo.port}`,
           '--ignore-certificate-errors',
           '--disable-background-networking',
           '--disable-component-update',
@@ -140,9 +144,10 @@ async function main() {
         ignoreHTTPSErrors: true,
         ...(test.context || {}),
       });
-      // The app talks only to its own host: anything else (a checkout page, a font, a map) fails.
+      // The app talks only to its own host and the download host: anything else (a checkout
+      // page, a font, a map) fails.
       await context.route(
-        (url) => url.hostname !== APP_HOST,
+        (url) => url.hostname !== APP_HOST && url.hostname !== DOWNLOAD_HOST,
         (route) => route.abort(),
       );
       const page = await context.newPage();

@@ -63,11 +63,12 @@ export const WEB_BUILD_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-/** Exports the web build into dist/ for the given API origin. */
-export function buildWeb(origin) {
+/** Exports the web build into dist/ for the given API origin; `env` adds build settings. */
+export function buildWeb(origin, env = {}) {
   return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     env: {
       ...WEB_BUILD_ENV,
+      ...env,
       EXPO_PUBLIC_KORVANE_API_ORIGIN: origin,
       EXPO_OFFLINE: '1',
       CI: process.env.CI || '1',

@@ -10,6 +10,8 @@ import { buildWeb, ensureInstalled, root, run } from './common.mjs';
 
 /** The API origin of the build the browser tests drive (mapped to the local demo server). */
 const E2E_ORIGIN = 'https://academia.korvane.test';
+/** The maker's download host of that build (the same local demo server, by its Host header). */
+const E2E_DOWNLOAD_HOST = 'downloads.korvane.test';
 const COUNT_LINE = /^(?:\w+: )?(\d+) passed, (\d+) failed(?:, \d+ skipped)?$/;
 
 const results = [];
@@ -78,7 +80,11 @@ await step('android bundle', () =>
 );
 
 let e2eLine = null;
-if (await step('web build', () => buildWeb(E2E_ORIGIN))) {
+if (
+  await step('web build', () =>
+    buildWeb(E2E_ORIGIN, { EXPO_PUBLIC_KORVANE_DOWNLOAD_HOST: E2E_DOWNLOAD_HOST }),
+  )
+) {
   await step('browser tests', () =>
     run(process.execPath, ['e2e/run.mjs'], {
       onLine: (line) => {
