@@ -10,7 +10,8 @@
  *   const academy = createAcademy();            // options: { now, plugins, accessTokenSeconds }
  *   const res = await academy.handle({ method: 'GET', path: '/api/v1/auth/me?x=1',
  *                                      headers: { authorization: 'Bearer …' }, body: undefined });
- *   // res = { status, headers, body }  (body is a JSON text; `drop: true` asks the transport to
+ *   // res = { status, headers, body }  (body is a JSON text, or a Buffer for a plug-in's
+ *   //                                   `bytesReply`; `drop: true` asks the transport to
  *   //                                   cut the connection instead of answering)
  *   academy.control('expire-access');           // test controls, listed at CONTROLS below
  *
@@ -53,6 +54,8 @@
  *   now,      // () => the current time in milliseconds (the academy's clock)
  *   reply(status, value),  // builds the reply: return it. Returning any other value answers 200
  *                          // with that value as JSON.
+ *   bytesReply(status, contentType, data),  // a reply whose body is those bytes (a Buffer, a
+ *                          // Uint8Array or a list of bytes) instead of JSON, e.g. a PDF
  *   …                      // and a few helpers of the built-in routes (issueTokens, bumpNotices)
  * }
  * and may be async. A handler that throws answers 500.
@@ -684,6 +687,13 @@ const REPLY = Symbol('reply');
 
 function reply(status, value) {
   return { [REPLY]: true, status, value };
+}
+
+const BYTES = Symbol('bytes');
+
+/** A reply whose body is bytes of `contentType` (a file), not JSON. */
+function bytesReply(status, contentType, data) {
+  return { [BYTES]: true, status, contentType, data: Buffer.from(data) };
 }
 
 function jsonResponse(status, value) {
@@ -1358,6 +1368,7 @@ function createAcademy(options = {}) {
         state: academy.state,
         now,
         reply,
+        bytesReply,
         issueTokens,
         takeForcedExpiry,
         bumpNotices,
@@ -1376,6 +1387,13 @@ function createAcademy(options = {}) {
 
   function toResponse(value) {
     if (value && value[REPLY]) return jsonResponse(value.status, value.value);
+    if (value && value[BYTES]) {
+      return {
+        status: value.status,
+        headers: { 'content-type': value.contentType, 'cache-control': 'no-store' },
+        body: value.data,
+      };
+    }
     return jsonResponse(200, value);
   }
 
@@ -1583,7 +1601,11 @@ function academyHttpClient(academy, { transportError = (reason) => new Error(rea
         return {
           status: res.status,
           headers: { ...res.headers },
-          body: new TextEncoder().encode(res.body),
+          body:
+            typeof res.body === 'string'
+              ? new TextEncoder().encode(res.body)
+              : new Uint8Array(res.body),
+          url: request.url,
         };
       } finally {
         clearTimeout(timer);

@@ -45,8 +45,13 @@ test('the student is seeded with three assessments and twelve weights, days in t
   assert.equal(typeof full.measurements, 'string');
   assert.deepEqual(Object.keys(JSON.parse(full.measurements)).sort(), [
     'body_fat_hundredths',
+    'circumferences_mm',
     'height_mm',
+    'lean_mass_grams',
+    'method',
     'notes',
+    'objective',
+    'recommendations',
     'weight_grams',
   ]);
   assert.deepEqual(Object.keys(JSON.parse(notes.measurements)), ['notes']);
@@ -145,4 +150,120 @@ test('POST /my-weight takes 1000 to 600000 grams on a real day and lists it', as
     list.value.map((w) => w.weight_grams),
     [72500, 600000, 1000],
   );
+});
+
+// ---- one assessment: detail, report and sharing ----
+
+async function raw(a, token, method, route, body) {
+  return a.handle({
+    method,
+    path: `/api/v1${route}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+test('the detail names student and coach and carries the measurements as an object', async () => {
+  const { call, signIn } = academy();
+  const token = await signIn('marina');
+  const res = await call(token, 'GET', '/assessments/avaliacao-marina-1/detail');
+  assert.equal(res.status, 200);
+  assert.equal(res.value.student, 'Marina Albuquerque Souza');
+  assert.equal(res.value.coach, 'Bruno Tavares Costa');
+  assert.equal(res.value.taken_on, '2025-03-06');
+  assert.equal(res.value.measurements.weight_grams, 64800);
+  assert.equal(res.value.measurements.circumferences_mm.waist, 705);
+  assert.deepEqual(res.value.deliveries, []);
+});
+
+test('report.pdf is a PDF: three pages with circumferences and texts, else one', async () => {
+  const { a, signIn } = academy();
+  const token = await signIn('marina');
+  for (const [id, pages] of [
+    ['avaliacao-marina-1', 3],
+    ['avaliacao-marina-2', 1],
+    ['avaliacao-marina-3', 1],
+  ]) {
+    const res = await raw(a, token, 'GET', `/assessments/${id}/report.pdf`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'application/pdf');
+    assert.ok(Buffer.isBuffer(res.body));
+    const text = res.body.toString('latin1');
+    assert.ok(text.startsWith('%PDF-'));
+    assert.match(text, new RegExp(`/Count ${pages} >>`));
+    assert.ok(text.includes('(Marina Albuquerque Souza) Tj'));
+  }
+});
+
+test('others’ assessments, another academy’s and unknown ids are 404', async () => {
+  const { a, call, signIn } = academy();
+  followup.controls.assessment(a.state, { id: 'avaliacao-rafael', account: 'conta-rafael' });
+  followup.controls.assessment(a.state, { id: 'avaliacao-moema', tenant: 'korvane-moema' });
+  const marina = await signIn('marina');
+  for (const id of ['avaliacao-rafael', 'avaliacao-moema', 'nenhuma']) {
+    assert.equal((await call(marina, 'GET', `/assessments/${id}/detail`)).status, 404, id);
+    assert.equal((await raw(a, marina, 'GET', `/assessments/${id}/report.pdf`)).status, 404, id);
+  }
+  const coach = await signIn('bruno');
+  assert.equal((await call(coach, 'GET', '/assessments/avaliacao-rafael/detail')).status, 200);
+  assert.equal((await call(coach, 'GET', '/assessments/avaliacao-moema/detail')).status, 404);
+  assert.equal((await call(null, 'GET', '/assessments/avaliacao-marina-1/detail')).status, 401);
+});
+
+test('an id with "/" and "?" is one encoded path segment', async () => {
+  const { a, call, signIn } = academy();
+  followup.controls.assessment(a.state, { id: 'av/2025?x=1', measurements: { height_mm: 1800 } });
+  const token = await signIn('marina');
+  const res = await call(token, 'GET', `/assessments/${encodeURIComponent('av/2025?x=1')}/detail`);
+  assert.equal(res.status, 200);
+  assert.equal(res.value.measurements.height_mm, 1800);
+});
+
+test('sharing: coaches only; a repeated request_id answers the first reply and delivers nothing', async () => {
+  const { a, call, signIn } = academy();
+  const marina = await signIn('marina');
+  const path = '/assessments/avaliacao-marina-2/share';
+  assert.equal(
+    (await call(marina, 'POST', path, { channel: 'app', request_id: 'r0' })).status,
+    403,
+  );
+  const coach = await signIn('bruno');
+  for (const body of [
+    { channel: 'sms', request_id: 'r1' },
+    { channel: 'app' },
+    { channel: 'app', request_id: '' },
+  ]) {
+    assert.equal((await call(coach, 'POST', path, body)).status, 422, JSON.stringify(body));
+  }
+  const notices = a.state.notices.length;
+  const first = await call(coach, 'POST', path, { channel: 'app', request_id: 'r1' });
+  assert.equal(first.status, 200);
+  const again = await call(coach, 'POST', path, { channel: 'app', request_id: 'r1' });
+  assert.deepEqual(again, first);
+  assert.equal(a.state.notices.length, notices + 1);
+  const notice = a.state.notices[0];
+  assert.equal(notice.resource_type, 'assessment');
+  assert.equal(notice.resource_id, 'avaliacao-marina-2');
+  assert.equal(notice.account, 'conta-marina');
+  const mail = await call(coach, 'POST', path, { channel: 'email', request_id: 'r2' });
+  assert.deepEqual(mail.value, { ok: true, channel: 'email', simulated: true });
+  const detail = await call(coach, 'GET', '/assessments/avaliacao-marina-2/detail');
+  assert.deepEqual(detail.value.deliveries, [
+    { channel: 'app', created_at: '2025-03-10T02:30:00Z' },
+    { channel: 'email', created_at: '2025-03-10T02:30:00Z' },
+  ]);
+  // The student reads the notice in her feed.
+  const feed = await call(marina, 'GET', '/notices');
+  assert.ok(JSON.stringify(feed.value).includes('avaliacao-marina-2'));
+});
+
+test('an e-mail outside homologation is not simulated', async () => {
+  const { a, call, signIn } = academy();
+  a.state.tenants[0].demo = false;
+  const coach = await signIn('bruno');
+  const mail = await call(coach, 'POST', '/assessments/avaliacao-marina-1/share', {
+    channel: 'email',
+    request_id: 'r9',
+  });
+  assert.equal(mail.value.simulated, false);
 });

@@ -9,7 +9,8 @@ import {
 export interface AcademyReply {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** A JSON text, or the bytes of a file (a report's PDF). */
+  body: string | Uint8Array;
   drop?: boolean;
 }
 
@@ -49,13 +50,19 @@ export const DEMO_PASSWORD = academyModule.DEMO_PASSWORD;
 /** The demo student whose plans the academy seeds. */
 export const STUDENT_LOGIN = 'marina';
 
-/** A fresh academy; `now` is its clock in milliseconds (the history is seeded on it too). */
-export function createDemoAcademy(now: () => number = () => Date.now()): DemoAcademy {
+/**
+ * A fresh academy; `now` is its clock in milliseconds (the history is seeded on it too). Further
+ * route plug-ins of demo/ (e.g. `require('../../../demo/followup')`) come after the training one.
+ */
+export function createDemoAcademy(
+  now: () => number = () => Date.now(),
+  plugins: unknown[] = [],
+): DemoAcademy {
   const training: TrainingPlugin = {
     routes: trainingModule.routes,
     seed: (state) => trainingModule.seed(state, { now }),
   };
-  return academyModule.createAcademy({ now, plugins: [training] });
+  return academyModule.createAcademy({ now, plugins: [training, ...plugins] });
 }
 
 /** An HTTP client of the app that talks to `academy` in-process; a cut connection is a transport error. */
@@ -63,6 +70,11 @@ export function academyClient(academy: DemoAcademy): HttpClient {
   return academyModule.academyHttpClient(academy, {
     transportError: (reason) => new TransportError(reason),
   });
+}
+
+/** A reply body as text (a file's bytes read as UTF-8). */
+export function replyText(reply: AcademyReply): string {
+  return typeof reply.body === 'string' ? reply.body : new TextDecoder().decode(reply.body);
 }
 
 export interface JsonReply {
@@ -84,7 +96,7 @@ export async function signedInCaller(academy: DemoAcademy, login = STUDENT_LOGIN
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ profile: 'student', login, password: DEMO_PASSWORD, code: '' }),
   });
-  const token = (JSON.parse(signIn.body) as { access_token?: string }).access_token;
+  const token = (JSON.parse(replyText(signIn)) as { access_token?: string }).access_token;
   if (!token) throw new Error(`sign-in of ${login} failed: ${signIn.status}`);
   return async (method, path, body) => {
     const reply = await academy.handle({
@@ -93,7 +105,7 @@ export async function signedInCaller(academy: DemoAcademy, login = STUDENT_LOGIN
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: reply.status, value: JSON.parse(reply.body) as unknown };
+    return { status: reply.status, value: JSON.parse(replyText(reply)) as unknown };
   };
 }
 
