@@ -182,7 +182,7 @@ describe('the student’s page', () => {
     await waitFor(() => expect(calls).toHaveLength(2));
   });
 
-  it('an assessment opens its titled stand-in with a way back', async () => {
+  it('an assessment opens its report, for the student without the coach view', async () => {
     const { api } = fakeApi(() => [
       { id: 'a1', taken_on: '2025-03-06', measurements: '{"weight_grams": 72000}' },
       { id: 'a2', taken_on: '2025-02-01', measurements: 'quebrado' },
@@ -191,9 +191,10 @@ describe('the student’s page', () => {
     await waitFor(() => expect(screen.getByText('72.0 kg')).toBeTruthy());
     expect(screen.getByText('Consultar medidas e relatório')).toBeTruthy();
     fireEvent.press(screen.getByText('01/02/2025'));
-    await waitFor(() => expect(screen.getByText('Avaliação física · Voltar')).toBeTruthy());
-    fireEvent.press(screen.getByText('Avaliação física · Voltar'));
-    await waitFor(() => expect(screen.queryByText('Avaliação física · Voltar')).toBeNull());
+    await waitFor(() => expect(screen.getByText('Tela do treino · Voltar')).toBeTruthy());
+    expect(opened.at(-1)).toMatchObject({ api, assessmentId: 'a2', coachView: false });
+    fireEvent.press(screen.getByText('Tela do treino · Voltar'));
+    await waitFor(() => expect(screen.queryByText('Tela do treino · Voltar')).toBeNull());
   });
 
   it('records a weight: a refused value keeps the dialog, a failed save keeps what was typed', async () => {

@@ -20,6 +20,7 @@ import { palette } from '../common/theme';
 import type { Api } from '../server/api';
 import type { StudentStore } from '../training/studentStore';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
+import type { AssessmentReportArgs } from './AssessmentReportPage';
 import {
   assessmentCard,
   BLOCK_LABEL,
@@ -38,7 +39,8 @@ import { pickDayRange, showPlanDialog, showSetDetails, showWeightDialog } from '
 import { NO_STUDENT, StudentProgressState, type ProgressUi } from './StudentProgressState';
 
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
-// The plan editor, the assessment editor and the assessment report arrive in a later version.
+const AssessmentReportPage = lazyPage(() => import('./AssessmentReportPage'));
+// The plan editor and the assessment editor arrive in a later version.
 const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
 
 export interface StudentProgressArgs {
@@ -90,8 +92,12 @@ function progressUi(args: StudentProgressArgs): ProgressUi {
       await pushForResult(UpcomingPage, { title: 'Nova avaliação física' });
       return undefined;
     },
-    openReport: async () => {
-      await pushForResult(UpcomingPage, { title: 'Avaliação física' });
+    openReport: async (assessmentId, coachView) => {
+      await pushForResult<void, AssessmentReportArgs>(AssessmentReportPage, {
+        api: args.api,
+        assessmentId,
+        coachView,
+      });
     },
     showSetDetails,
     notify: (text) => notify(text),

@@ -16,8 +16,11 @@ import {
 import NoticeBoard from './NoticeBoard';
 import type { NoticeApi } from './NoticeBoardState';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const followupPlugin = require('../../demo/followup') as unknown;
+
 // Jest runs no dynamic import: the pages the board loads on demand are the modules themselves
-// (the schedule, opened with a focus, or the titled stand-in).
+// (the schedule, opened with a focus, the assessment report, or the titled stand-in).
 jest.mock('../common/navigation', () => {
   const actual = jest.requireActual('../common/navigation');
   const { createElement } = jest.requireActual('react');
@@ -25,7 +28,9 @@ jest.mock('../common/navigation', () => {
     createElement(
       'focusId' in props
         ? jest.requireActual('../followup/PersonalSchedule').default
-        : jest.requireActual('../shell/UpcomingPage').default,
+        : 'assessmentId' in props
+          ? jest.requireActual('../followup/AssessmentReportPage').default
+          : jest.requireActual('../shell/UpcomingPage').default,
       props,
     );
   return { ...actual, lazyPage: () => page };
@@ -134,7 +139,7 @@ describe('the notice board of a student', () => {
   });
 
   it('opens a notice, confirms it read and opens the assessment it points to', async () => {
-    const academy = createDemoAcademy();
+    const academy = createDemoAcademy(undefined, [followupPlugin]);
     const api = await signedIn(academy, 'marina');
     const { read } = mount(api);
     fireEvent.press(await screen.findByText('Sua avaliação física está disponível'));
@@ -150,6 +155,11 @@ describe('the notice board of a student', () => {
     fireEvent.press(within(dialog()).getByText('Ver avaliação'));
     expect(await screen.findByText('Avaliação física')).toBeTruthy();
     expect(screen.queryByTestId('dialog')).toBeNull();
+    // The student's report: no sending and no history of deliveries.
+    expect(await screen.findByText('Marina Albuquerque Souza')).toBeTruthy();
+    expect(screen.getByText('Abrir relatório em PDF')).toBeTruthy();
+    expect(screen.queryByText('Enviar ao app do aluno')).toBeNull();
+    expect(screen.queryByText('Histórico de envios')).toBeNull();
     fireEvent.press(screen.getAllByLabelText('Voltar').at(-1)!);
     await waitFor(() => expect(screen.queryByText('Avaliação física')).toBeNull());
     expect(screen.getByText('Comunicados')).toBeTruthy();
@@ -189,7 +199,7 @@ describe('the notice board of a student', () => {
   it('shows the empty line without headings, and a failure by its text', async () => {
     const held = deferred<unknown>();
     let reply: () => Promise<unknown> = () => held.promise;
-    const { updates } = mount({ request: () => reply() });
+    const { updates } = mount({ request: () => reply(), assessmentPdf: () => reply() as never });
     expect(screen.getByLabelText('Carregando comunicados')).toBeTruthy();
     await act(async () => held.resolve([]));
     expect(screen.getByText('Nenhum comunicado disponível.')).toBeTruthy();
@@ -215,6 +225,7 @@ describe('the notice board of a manager', () => {
         sent.push(data === undefined ? `GET ${path}` : `POST ${path}`);
         return api.request(path, data);
       },
+      assessmentPdf: (id) => api.assessmentPdf(id),
     };
     const { reloadUnread } = mount(spy, { manage: true });
     await screen.findByText('Novos');

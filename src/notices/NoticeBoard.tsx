@@ -10,6 +10,7 @@ import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
+import type { AssessmentReportArgs } from '../followup/AssessmentReportPage';
 import type { ScheduleArgs } from '../followup/PersonalSchedule';
 import { deviceChannel } from '../platform/deviceChannel';
 import { editNotice, showReaders } from './laterDialogs';
@@ -39,8 +40,7 @@ export type { NoticeBoardArgs } from './NoticeBoardState';
 
 export type NoticeBoardProps = NoticeBoardArgs & FinishProps<void>;
 
-// The assessment report arrives in a later version of the app.
-const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+const AssessmentReportPage = lazyPage(() => import('../followup/AssessmentReportPage'));
 const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 
 const UNREAD = { background: '#EAF6EA', border: '#7FC486', accent: '#08651C' };
@@ -95,11 +95,10 @@ function DialogText({ text }: { text: string }) {
   );
 }
 
-const view: Omit<NoticeBoardView, 'openSchedule'> = {
+const view: Omit<NoticeBoardView, 'openSchedule' | 'openAssessment'> = {
   showNotice,
   confirmArchive: (title) => confirm(ARCHIVE_TITLE, title, 'Arquivar'),
   editNotice,
-  openAssessment: () => pushForResult(UpcomingPage, { title: 'Avaliação física' }),
   notify: (text) => notify(text),
 };
 
@@ -178,6 +177,13 @@ export default function NoticeBoard({
         args,
         {
           ...view,
+          // A notice about an assessment: its report, without the coach's actions.
+          openAssessment: (assessmentId) =>
+            pushForResult<void, AssessmentReportArgs>(AssessmentReportPage, {
+              api: args.api,
+              assessmentId,
+              coachView: false,
+            }),
           // A notice about an appointment: the student's schedule on its day.
           openSchedule: (focus) =>
             pushForResult<void, ScheduleArgs>(PersonalSchedule, {

@@ -61,6 +61,7 @@ function board(
           sent.push(data === undefined ? `GET ${path}` : `POST ${path} ${JSON.stringify(data)}`);
           return answer(path, data);
         },
+        assessmentPdf: async () => new Uint8Array(),
       },
       manage: options.manage ?? false,
       noticeId: options.noticeId ?? null,

@@ -17,6 +17,8 @@ import {
 /** What the board needs of the server client. */
 export interface NoticeApi {
   request(path: string, data?: JsonMap): Promise<unknown>;
+  /** The PDF of an assessment's report, which a notice may point to. */
+  assessmentPdf(id: string): Promise<Uint8Array>;
 }
 
 /** The counter whose every change makes the board fetch its list again. */

@@ -32,6 +32,17 @@ export interface KorvaneTestSeam {
    * a scanner was open to take it.
    */
   scanner: { available: boolean; scan(values: unknown[]): boolean };
+  /**
+   * The report channel's stand-in: every call logged (its method, the PDF's size in bytes and
+   * its first five characters, e.g. "%PDF-"); the methods named in `failures` are refused, with
+   * `message` as the refusal's text (none when null). A share that is not refused downloads the
+   * file, or offers it to the browser's Web Share where that takes files.
+   */
+  report: {
+    calls: { method: string; size: number; header: string; index?: number }[];
+    failures: string[];
+    message: string | null;
+  };
   /** The app's own store, so a test can read or age what the app keeps (filled in by the store). */
   storage?: {
     get(key: string): Promise<string | null>;
@@ -103,6 +114,10 @@ export function testSeam(): KorvaneTestSeam {
   fill(device, 'supportVersion', null);
   device.fire = fire;
   list(section(root, 'links'), 'opened');
+  const report = section(root, 'report');
+  list(report, 'calls');
+  list(report, 'failures');
+  fill(report, 'message', null);
   const scanner = section(root, 'scanner');
   fill(scanner, 'available', false);
   scanner.scan = scan;
