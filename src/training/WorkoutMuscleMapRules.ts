@@ -170,7 +170,6 @@ export function createAtlas(read: () => Promise<unknown>): () => Promise<Atlas> 
 
 /** The packaged region file, read when the first map opens. */
 export const atlas = createAtlas(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const file: unknown = require('../../assets/muscles/regions.json');
   return file;
 });

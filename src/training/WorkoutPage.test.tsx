@@ -13,6 +13,7 @@ import { closeAllOverlays, InteractionHost } from '../common/interaction';
 import { AppNavigator, popToFirstRoute, pushForResult } from '../common/navigation';
 import { paperTheme } from '../common/theme';
 import type { Api } from '../server/api';
+import { Offline } from '../server/errors';
 import type { WorkoutDraft } from './records';
 import { StudentStore } from './studentStore';
 import { FakeStoreApi } from './testing';
@@ -23,6 +24,22 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ ...mockWindow, scale: 2 }),
 }));
+
+// Pages loaded on demand come straight from their modules here (jest has no dynamic import).
+jest.mock('../common/navigation', () => {
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('../common/navigation'),
+    lazyPage: () =>
+      function Page(props: Record<string, unknown>) {
+        const screen =
+          'item' in props
+            ? jest.requireActual('./ExerciseHistory').default
+            : jest.requireActual('../shell/UpcomingPage').default;
+        return createElement(screen, props);
+      },
+  };
+});
 
 const PLAN_ID = 'ficha-1';
 
@@ -399,6 +416,57 @@ describe('the exercise sheets', () => {
     expect(sheet.getByText('Série 3   ·   8 rep')).toBeTruthy();
     expect(sheet.queryByText(/^Série 2/)).toBeNull();
     expect(sheet.getByText('Ver mapa muscular')).toBeTruthy();
+  });
+
+  it('"Histórico de cargas" opens the history, which offline shows the sessions on the phone', async () => {
+    const store = await storeWith();
+    store.sessions = [
+      {
+        event_id: 'local-1',
+        workout_id: PLAN_ID,
+        performed_at: '2026-03-05T12:00:00Z',
+        sets: [{ exercise_index: 0, set_index: 0, load_grams: 40000, reps: 10 }],
+      },
+    ];
+    const offline = {
+      request: jest.fn(async () => {
+        throw new Offline();
+      }),
+    } as unknown as Api;
+    render(
+      <PaperProvider theme={paperTheme}>
+        <AppNavigator home={() => <Text>Início</Text>} />
+        <InteractionHost />
+      </PaperProvider>,
+    );
+    act(() => {
+      void pushForResult(WorkoutPage, {
+        workout: DETAILED,
+        api: offline,
+        store,
+        timezone: 'America/Sao_Paulo',
+      });
+    });
+    fireEvent.press(await screen.findByText('Histórico de cargas'));
+    expect(await screen.findByText('Histórico e evolução')).toBeTruthy();
+    expect(await screen.findByText('Você está vendo o histórico salvo no celular.')).toBeTruthy();
+    expect(screen.getByText('05/03 · 40 kg')).toBeTruthy();
+    expect(offline.request).toHaveBeenCalledWith('/performances?exercise_id=supino&page=1');
+  });
+
+  it('"Ver mapa muscular" opens the map over the details', async () => {
+    show(DETAILED, await storeWith());
+    await settle();
+    fireEvent.press(screen.getByText('Execução e vídeo'));
+    fireEvent.press(within(screen.getByTestId('sheet')).getByText('Ver mapa muscular'));
+    // Two sheets are open, each marked modal: the testing library counts both as hidden.
+    const all = { includeHiddenElements: true };
+    const map = within(await screen.findByTestId('muscle-map', all));
+    expect(map.getByText('Mapa muscular', all)).toBeTruthy();
+    expect(map.getByText('Peitoral maior', all)).toBeTruthy();
+    expect(map.getByText('Tríceps, Deltoide anterior', all)).toBeTruthy();
+    expect(await map.findByTestId('muscle-view-front', all)).toBeTruthy();
+    expect(map.getAllByTestId('muscle-region-main-4', all).length).toBeGreaterThan(0);
   });
 
   it('the picker lists the block and shows the exercise tapped', async () => {
