@@ -120,7 +120,8 @@ const exercises = [
     id: 'ex-agachamento-livre',
     name: 'Agachamento livre',
     muscle: 'Quadríceps',
-    secondary_muscles: ['Glúteos', 'Posteriores de coxa', 'Lombar'],
+    // The muscle map's example: the main region in green, two auxiliary ones in blue.
+    secondary_muscles: ['glúteo máximo', 'Adutores da coxa'],
     category: 'Força',
     modality: 'Musculação',
     equipment: 'Barra e gaiola',

@@ -12,7 +12,8 @@
  *
  * Test controls (the academy's `control(name, args)`, see `controls` below): `training
  * {account, tenant}`, the runs and performances as held here, read-only; `remote-run {plan,
- * block, draft}`, a run of the demo student open on another phone.
+ * block, draft}`, a run of the demo student open on another phone; `history-entries {exercise,
+ * count}`, more recorded sessions of one exercise.
  *
  * Run rules:
  *   - a student has at most one open run, held by one device at a time;
@@ -788,7 +789,69 @@ function remoteRunControl(state, args = {}, { now } = {}) {
   return publicRun(run, null);
 }
 
-const controls = { training: trainingControl, 'remote-run': remoteRunControl };
+/**
+ * history-entries {exercise, count, plan, account, tenant}: `count` (1 to 1000) more recorded
+ * sessions of exercise `exercise` ("ex-supino-reto" unless given), as if the phone had sent them,
+ * in the first plan that has it (or plan `plan`) of the given student (the demo student's plan
+ * unless given). Each session holds every set of that exercise only, one a day going back from a
+ * day before the earliest session held, with loads (or values) that rise towards the newest.
+ * Answers the records added, newest first.
+ */
+function historyEntriesControl(state, args = {}, { now } = {}) {
+  const exerciseId = args.exercise == null ? 'ex-supino-reto' : String(args.exercise);
+  const count = args.count == null ? 1 : Number(args.count);
+  if (!Number.isInteger(count) || count < 1 || count > 1000) {
+    throw new Error('count must be a whole number from 1 to 1000');
+  }
+  const entry = training(state).plans.find(
+    (e) =>
+      (args.plan == null || same(e.plan.id, args.plan)) &&
+      (args.account == null || same(e.account, args.account)) &&
+      (args.tenant == null || same(e.tenant, args.tenant)) &&
+      Array.isArray(e.plan.items) &&
+      e.plan.items.some((item) => same(item.exercise_id, exerciseId)),
+  );
+  if (!entry) throw new Error(`no plan with exercise ${exerciseId}`);
+  const owner = { tenant: entry.tenant, account: entry.account };
+  const index = entry.plan.items.findIndex((item) => same(item.exercise_id, exerciseId));
+  const item = entry.plan.items[index];
+  const metric = METRICS.includes(item.metric) ? item.metric : 'reps';
+  const series = Number.isInteger(item.series) && item.series > 0 ? item.series : 1;
+  const held = sessionsOf(state, owner)
+    .map(instantOf)
+    .filter(Boolean)
+    .map((at) => at.toMillis());
+  const earliest = Math.min(clock({ now }).getTime(), ...held);
+  const added = [];
+  for (let n = 0; n < count; n++) {
+    const at = new Date(earliest - (n + 1) * 86400000);
+    const sets = [];
+    for (let set = 0; set < series; set++) {
+      const performed = { exercise_index: index, set_index: set, load_grams: 0 };
+      if (metric === 'reps') {
+        performed.load_grams = Math.max(0, 40000 - (n % 20) * 1000);
+        performed.reps = 10;
+      } else {
+        performed[metric] = Math.max(1, 60 - (n % 30));
+      }
+      sets.push(performed);
+    }
+    const event = {
+      event_id: randomUUID(),
+      workout_id: entry.plan.id,
+      performed_at: utcText(at),
+      sets,
+    };
+    added.push(addSession(state, owner, event, at));
+  }
+  return copy(added);
+}
+
+const controls = {
+  training: trainingControl,
+  'remote-run': remoteRunControl,
+  'history-entries': historyEntriesControl,
+};
 
 module.exports = {
   routes,
