@@ -10,6 +10,9 @@
  *       JSON); `status` its status (200); `delay_ms` a wait before the answer (past the app's 5 s
  *       to make it give up); `redirect` a path or address the document answers with a 302 to;
  *       `reset` back to the seeded document. Answers the document's settings.
+ *   download-log {clear}
+ *       the requests the download host received: method, path (with the query) and the names of
+ *       the request headers the app chose to send (the browser's own left out).
  */
 const { Buffer } = require('buffer');
 
@@ -34,6 +37,30 @@ function defaults() {
 
 function seed(state) {
   state.updateDocument = defaults();
+  state.downloadLog = [];
+}
+
+/** Headers every browser adds by itself; the rest were set by the app. */
+const BROWSER_HEADERS = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'origin',
+  'referer',
+  'cache-control',
+  'pragma',
+  'priority',
+  'access-control-request-method',
+  'access-control-request-headers',
+]);
+
+function downloadLogControl(state, args = {}) {
+  const entries = (state.downloadLog || []).map((entry) => ({ ...entry }));
+  if (args.clear) state.downloadLog = [];
+  return { entries };
 }
 
 function updateDocumentControl(state, args = {}) {
@@ -67,8 +94,17 @@ function isDownloadHost(hostHeader) {
  * The download host's answer to { method, path }: { status, headers, body (a Buffer) }. The
  * document's delay is waited here.
  */
-async function handleDownload(state, { method, path }) {
+async function handleDownload(state, { method, path, headers = {} }) {
   const pathname = String(path || '').split('?')[0];
+  if (!Array.isArray(state.downloadLog)) state.downloadLog = [];
+  state.downloadLog.push({
+    method,
+    path: String(path || ''),
+    headers: Object.keys(headers)
+      .map((name) => name.toLowerCase())
+      .filter((name) => !BROWSER_HEADERS.has(name) && !name.startsWith('sec-'))
+      .sort(),
+  });
   if (method === 'OPTIONS') return { status: 204, headers: { ...CORS }, body: Buffer.alloc(0) };
   const text = (status, body) => ({
     status,
@@ -113,7 +149,7 @@ async function handleDownload(state, { method, path }) {
 
 module.exports = {
   seed,
-  controls: { 'update-document': updateDocumentControl },
+  controls: { 'update-document': updateDocumentControl, 'download-log': downloadLogControl },
   handleDownload,
   isDownloadHost,
   DOWNLOAD_HOST,

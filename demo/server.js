@@ -188,7 +188,11 @@ async function startDemoServer({
     try {
       // The maker's download host: the update document and its APK only (./downloads.js).
       if (isDownloadHost(req.headers.host)) {
-        const answer = await handleDownload(academy.state, { method: req.method, path: req.url });
+        const answer = await handleDownload(academy.state, {
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        });
         res.writeHead(answer.status, { 'content-length': answer.body.length, ...answer.headers });
         res.end(req.method === 'HEAD' ? undefined : answer.body);
         return;
