@@ -81,7 +81,7 @@ describe('malformed records are left out, the rest stays', () => {
       [],
       SOURCE,
     );
-    expect(entries[0].instant.toUTC().toISO()).toBe('2026-03-09T10:00:00.000Z');
+    expect(new Date(entries[0].at).toISOString()).toBe('2026-03-09T10:00:00.000Z');
   });
 
   it('ids are compared as text: numbers and texts alike, the first kept', () => {
@@ -120,7 +120,7 @@ describe('malformed records are left out, the rest stays', () => {
 describe('loading page by page', () => {
   function page(reply: Promise<unknown> | unknown = []) {
     const request = jest.fn(async () => reply);
-    const store: HistoryStore = { sessions: [], workouts: [] };
+    const store: HistoryStore & { sessions: SessionRecord[] } = { sessions: [], workouts: [] };
     const state = new ExerciseHistoryState({
       api: { request },
       store,
@@ -176,7 +176,7 @@ describe('loading page by page', () => {
     const { state, store } = page();
     await state.loadMore();
     expect(state.view().entries).toHaveLength(0);
-    (store as { sessions: SessionRecord[] }).sessions = [good(4) as SessionRecord];
+    store.sessions = [good(4) as SessionRecord];
     expect(state.view().entries).toHaveLength(1);
   });
 });

@@ -25,7 +25,8 @@ export const LOAD_FAILED = 'Não foi possível atualizar o histórico.';
 /** One session shown: the record, its instant and this exercise's registered sets in it. */
 export interface HistoryEntry {
   record: JsonMap;
-  instant: DateTime;
+  /** The session's instant, in milliseconds since the epoch. */
+  at: number;
   sets: JsonMap[];
   /** The best load (grams) with loads, else the total of the sets' values. */
   score: number;
@@ -51,14 +52,35 @@ function identity(entry: JsonMap): string {
   return event !== '' ? event : label(entry, 'id');
 }
 
-function instantOf(entry: JsonMap): DateTime | null {
+/** The common form of a server's instant; Date reads it as luxon does, and far quicker. */
+const PLAIN_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)?$/;
+
+/** The entry's `performed_at`, else its `created_at`, as text read as ISO-8601; null when unreadable. */
+function instantOf(entry: JsonMap): number | null {
   const performed = entry.performed_at;
   const text =
     performed !== null && performed !== undefined
       ? label(entry, 'performed_at')
       : label(entry, 'created_at');
-  return readInstant(text);
+  if (PLAIN_ISO.test(text)) {
+    const at = Date.parse(text);
+    if (Number.isFinite(at)) return at;
+  }
+  const read = readInstant(text);
+  return read === null ? null : read.toMillis();
 }
+
+/** What one record gives a page: its registered sets and its instant. */
+interface Reading {
+  sets: JsonMap[];
+  at: number | null;
+}
+
+/**
+ * Readings of records already read, for one page (its exercise, metric and plan) and one list of
+ * cached plans: the entries are built on every redraw, and a record never changes.
+ */
+export type HistoryMemo = WeakMap<object, Reading>;
 
 function planIds(plan: unknown): unknown[] | null {
   if (!isJsonMap(plan) || !Array.isArray(plan.items)) return null;
@@ -81,6 +103,11 @@ function idText(value: unknown): string {
   return String(value);
 }
 
+/** A decoded JSON object (the cheap test: sets are many, and come from JSON only). */
+function isRecord(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -90,14 +117,16 @@ export function registeredSets(entry: JsonMap, source: HistorySource): JsonMap[]
   if (source.exerciseId === '' || !Array.isArray(entry.sets)) return [];
   const ids = exerciseIdsOf(entry, source);
   if (ids === null) return [];
+  // The places of this exercise among the entry's ids: only whole numbers in range are there.
+  const places = new Set<number>();
+  for (let at = 0; at < ids.length; at++) {
+    if (idText(ids[at]) === source.exerciseId) places.add(at);
+  }
+  if (places.size === 0) return [];
+  const metric = source.metric;
   return entry.sets.filter(
     (set): set is JsonMap =>
-      isJsonMap(set) &&
-      isWhole(set.exercise_index) &&
-      (set.exercise_index as number) >= 0 &&
-      (set.exercise_index as number) < ids.length &&
-      idText(ids[set.exercise_index as number]) === source.exerciseId &&
-      isNumber(set[source.metric]),
+      isRecord(set) && places.has(set.exercise_index as number) && isNumber(set[metric]),
   );
 }
 
@@ -114,29 +143,35 @@ export function historyEntries(
   records: readonly unknown[],
   sessions: readonly unknown[],
   source: HistorySource,
+  memo?: HistoryMemo,
 ): HistoryView {
   const seen = new Set<string>();
-  const kept: { record: JsonMap; instant: DateTime; sets: JsonMap[]; order: number }[] = [];
+  const kept: { record: JsonMap; at: number; sets: JsonMap[]; order: number }[] = [];
   let order = 0;
-  for (const entry of [...records, ...sessions]) {
-    if (!isJsonMap(entry)) continue;
+  const visit = (entry: unknown) => {
+    if (!isJsonMap(entry)) return;
     const id = identity(entry);
     if (id !== '') {
-      if (seen.has(id)) continue;
+      if (seen.has(id)) return;
       seen.add(id);
     }
-    const sets = registeredSets(entry, source);
-    if (sets.length === 0) continue;
-    const instant = instantOf(entry);
-    if (instant === null) continue;
-    kept.push({ record: entry, instant, sets, order: order++ });
-  }
-  kept.sort((a, b) => b.instant.toMillis() - a.instant.toMillis() || a.order - b.order);
+    let reading = memo?.get(entry);
+    if (reading === undefined) {
+      const sets = registeredSets(entry, source);
+      reading = { sets, at: sets.length === 0 ? null : instantOf(entry) };
+      memo?.set(entry, reading);
+    }
+    if (reading.sets.length === 0 || reading.at === null) return;
+    kept.push({ record: entry, at: reading.at, sets: reading.sets, order: order++ });
+  };
+  for (const entry of records) visit(entry);
+  for (const entry of sessions) visit(entry);
+  kept.sort((a, b) => b.at - a.at || a.order - b.order);
   const loads =
     source.metric === 'reps' && kept.some((entry) => entry.sets.some((set) => loadOf(set) > 0));
-  const entries = kept.map(({ record, instant, sets }) => ({
+  const entries = kept.map(({ record, at, sets }) => ({
     record,
-    instant,
+    at,
     sets,
     score: loads
       ? Math.max(0, ...sets.map(loadOf))
@@ -174,9 +209,9 @@ export interface ChartBar {
 }
 
 /** An instant in the academy's zone, or in the phone's own time when the zone is unknown. */
-export function zoned(instant: DateTime, timezone: string): DateTime {
-  const there = instant.setZone(timezone);
-  return there.isValid ? there : instant.toLocal();
+export function zoned(at: number, timezone: string): DateTime {
+  const there = DateTime.fromMillis(at, { zone: timezone });
+  return there.isValid ? there : DateTime.fromMillis(at);
 }
 
 /** The six newest entries, oldest of them first, each against the largest of the six (at least 1). */
@@ -184,14 +219,14 @@ export function chartBars(view: HistoryView, metric: string, timezone: string): 
   const newest = view.entries.slice(0, CHART_SESSIONS).reverse();
   const top = Math.max(1, ...newest.map((entry) => entry.score));
   return newest.map((entry) => ({
-    label: `${zoned(entry.instant, timezone).toFormat('dd/MM')} · ${scoreText(entry.score, view.loads, metric)}`,
+    label: `${zoned(entry.at, timezone).toFormat('dd/MM')} · ${scoreText(entry.score, view.loads, metric)}`,
     fill: Math.min(1, Math.max(0, entry.score / top)),
   }));
 }
 
 /** The title of an entry's card. */
 export function entryTitle(entry: HistoryEntry, timezone: string): string {
-  return zoned(entry.instant, timezone).toFormat('dd/MM/yyyy · HH:mm');
+  return zoned(entry.at, timezone).toFormat('dd/MM/yyyy · HH:mm');
 }
 
 /** The subtitle of an entry's card: the plan's title and the score. */
@@ -264,14 +299,27 @@ export class ExerciseHistoryState extends PageState {
     return isJsonMap(this.item) ? label(this.item, 'name') : '';
   }
 
+  private memo: HistoryMemo = new WeakMap();
+  private memoWorkouts: readonly unknown[] | null = null;
+
   /** The sessions shown now (the store as it is at this moment). */
   view(): HistoryView {
-    return historyEntries(this.records, this.store.sessions, {
-      exerciseId: this.exerciseId,
-      metric: this.metric,
-      workout: this.workout,
-      workouts: this.store.workouts,
-    });
+    // An entry without exercise ids reads them from the cached plans: new plans, new readings.
+    if (this.memoWorkouts !== this.store.workouts) {
+      this.memo = new WeakMap();
+      this.memoWorkouts = this.store.workouts;
+    }
+    return historyEntries(
+      this.records,
+      this.store.sessions,
+      {
+        exerciseId: this.exerciseId,
+        metric: this.metric,
+        workout: this.workout,
+        workouts: this.store.workouts,
+      },
+      this.memo,
+    );
   }
 
   /** Loads the next page of the server's history; nothing while a page loads or none may follow. */
