@@ -99,7 +99,6 @@ it('measures the history entries for 1,000 loaded records and 20 store sessions'
 });
 
 it('measures decoding the muscle region file', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const text = JSON.stringify(require('../../assets/muscles/regions.json'));
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
