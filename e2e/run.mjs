@@ -5,9 +5,11 @@
  *
  *   node e2e/run.mjs [name filter]      env: CHROMIUM_PATH, DIST, E2E_TIMEOUT_MS
  *
- * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout?, context? }].
+ * A test file exports `tests`: [{ name, run({ page, demo, app }), seam?, open?, timeout?, context?,
+ * timezoneId? }].
  * `seam` scripts the test seam before the app first loads; `open: false` leaves the opening of the
- * app to the test; `context` adds options of the test's browser context (such as `permissions`).
+ * app to the test; `context` adds options of the test's browser context (such as `permissions`);
+ * `timezoneId` is the phone's time zone (São Paulo's unless given).
  * Requests to any host but the app's and the download host are aborted. A failing test leaves a
  * screenshot in e2e/artifacts/.
  * The last line is "N passed, N failed"; the exit code is non-zero when a test failed, when none
@@ -140,7 +142,7 @@ async function main() {
         isMobile: true,
         hasTouch: true,
         locale: 'pt-BR',
-        timezoneId: 'America/Sao_Paulo',
+        timezoneId: test.timezoneId || 'America/Sao_Paulo',
         ignoreHTTPSErrors: true,
         ...(test.context || {}),
       });
