@@ -118,31 +118,31 @@ function Picker({
 }) {
   const [open, setOpen] = useState(false);
   const shown = options.find(([key]) => key === value)?.[1] ?? '';
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`${name}: ${shown}`}
-          style={styles.picker}
-        >
-          <View style={styles.pickerRow}>
-            <View style={styles.grow}>
-              <Text variant="labelSmall" style={styles.pickerName}>
-                {name}
-              </Text>
-              <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-                {shown}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-          </View>
-        </TouchableRipple>
-      }
+  const field = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}: ${shown}`}
+      style={styles.picker}
     >
+      <View style={styles.pickerRow}>
+        <View style={styles.grow}>
+          <Text variant="labelSmall" style={styles.pickerName}>
+            {name}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+            {shown}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
+      </View>
+    </TouchableRipple>
+  );
+  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
+  // and an opening within it is cut short by its end, which leaves the menu shut for good.
+  if (!open) return field;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
       {options.map(([key, text]) => (
         <Menu.Item
           key={key}
