@@ -2,6 +2,8 @@ import { FakeDeviceChannel, FakeHttpClient, FakeLinks, json, memoryStore } from 
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { GENERIC_FAILURE_TEXT } from '../server/errors';
 import { deferred } from '../server/testing';
+import { ControlledStorage } from '../training/testing';
+import { StudentStore } from '../training/studentStore';
 import type { WorkoutCopy } from '../training/records';
 import {
   ACADEMY_SELECTED,
@@ -34,6 +36,7 @@ const centro = () => ({
   role: 'student',
   memberships: MEMBERSHIPS,
 });
+const moemaIdentity = () => ({ ...centro(), tenant: 't-2' });
 const TOKENS = { access_token: 'a1', refresh_token: 'r1', account: 'acc-1', tenant: 't-1' };
 
 interface FakeStore extends TrainingStore {
@@ -287,21 +290,6 @@ describe('academy switch', () => {
     expect(h.notices).toEqual([ACADEMY_SELECTED]);
   });
 
-  it('a write of the old store held back until after the switch lands nothing', async () => {
-    const h = harness();
-    await signedIn(h);
-    const old = h.state.offline;
-    const gate = deferred();
-    // What a store's chained write does: it writes only while the store is not retired.
-    const held = gate.promise.then(async () => {
-      if (!old.retired) await h.inner.setItem(`${PREFIX}-workout-sessions`, '{"old":true}');
-    });
-    await h.state.switchAcademy('t-2');
-    gate.resolve();
-    await held;
-    expect(await h.inner.getItem(`${PREFIX}-workout-sessions`)).toBeNull();
-  });
-
   it('offers the academies only with two student memberships', async () => {
     const h = harness();
     await signedIn(h);
@@ -467,5 +455,58 @@ describe('update check', () => {
     await h.state.checkUpdate({ manual: true });
     expect(h.client.requests).toEqual([]);
     expect(h.notices).toEqual([UP_TO_DATE]);
+  });
+});
+
+describe('academy switch with the real training store', () => {
+  it('a write of the old store still waiting behind a held one lands nothing after the wipe', async () => {
+    const storage = new ControlledStorage();
+    let me: Record<string, unknown> = centro();
+    const client = new FakeHttpClient((request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/api/v1/auth/me') return json(200, me);
+      if (path === '/api/v1/auth/switch') {
+        me = moemaIdentity();
+        return json(200, {});
+      }
+      return json(200, []);
+    });
+    const notices: string[] = [];
+    const state = new KorvaneState<StudentStore>({
+      storage,
+      client,
+      origin: 'https://academia.korvane.test',
+      biometrics: { isEnrolled: async () => false, authenticate: async () => false },
+      device: new FakeDeviceChannel(),
+      lifecycle: { subscribe: () => () => {} },
+      navigator: {
+        open: async () => {},
+        openWorkout: async () => undefined,
+        openProgress: async () => {},
+        closeAll: () => {},
+      },
+      notify: (text) => notices.push(text),
+      confirm: async () => true,
+      workoutInProgress: async () => undefined,
+      createStore: (api) => new StudentStore({ api }),
+      nextFrame: async () => {},
+    });
+    live.push(state);
+    await state.api.savePair(TOKENS);
+    await state.enter();
+    const old = state.offline;
+    old.drafts['marca-antiga'] = { rows: {} } as unknown as (typeof old.drafts)[string];
+    const release = storage.holdNextWrite();
+    const first = old.save().catch(() => 'failed');
+    const second = old.save().catch(() => 'refused');
+    const switching = state.switchAcademy('t-2');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await switching;
+    await Promise.all([first, second]);
+    expect(notices).toContain(ACADEMY_SELECTED);
+    expect(await second).toBe('refused');
+    const text = await storage.inner.getItem(`${PREFIX}-workout-sessions`);
+    expect(text ?? '').not.toContain('marca-antiga');
   });
 });
