@@ -175,6 +175,25 @@ describe('token renewal', () => {
     expect(api.renewal).toBeNull();
   });
 
+  it('a 401 that arrives after another call renewed is repeated with the new pair, not renewed again', async () => {
+    const serve = renewingServer(() => pair(2));
+    const held = deferred();
+    const { api, client } = makeApi(async (request) => {
+      const answer = serve(request);
+      // The slow call was answered 401 for the old token; its reply reaches us after the renewal.
+      if (request.url.endsWith('/slow') && request.headers.authorization === 'Bearer old') {
+        await held.promise;
+      }
+      return answer;
+    });
+    api.tokenPair = pair(1, { access_token: 'old' });
+    const slow = api.request('/slow');
+    await expect(api.request('/a')).resolves.toEqual({ path: '/api/v1/a' });
+    held.resolve();
+    await expect(slow).resolves.toEqual({ path: '/api/v1/slow' });
+    expect(client.paths().filter((p) => p.endsWith('/mobile/refresh'))).toHaveLength(1);
+  });
+
   it('an expired renewal forgets the session, keeps the work and passes the first 401 on', async () => {
     const { api, storage } = makeApi(renewingServer(() => ({ expired: true })));
     await api.savePair(pair(1, { access_token: 'old' }));

@@ -263,10 +263,21 @@ export class Api {
       return { value: await this._request(path, { data, method }), pair: first };
     } catch (error) {
       if (!(error instanceof ApiFailure) || error.status !== 401) throw error;
-      if (!(await this.sharedRenewal())) throw error;
+      if (!(await this.renewedSince(first))) throw error;
       const renewed = this.tokenPair;
       return { value: await this._request(path, { data, method }), pair: renewed };
     }
+  }
+
+  /**
+   * After a 401 for a call made with `sent`: true when the session holds a newer pair to try
+   * again with. A pair renewed meanwhile by another call is used as it is; otherwise the one
+   * shared renewal runs.
+   */
+  private async renewedSince(sent: SessionTokens | null): Promise<boolean> {
+    const current = this.tokenPair;
+    if (current !== null && current !== sent && this.renewal === null) return true;
+    return this.sharedRenewal();
   }
 
   /** Joins the renewal that runs, or starts one; cleared afterwards unless a newer one replaced it. */
@@ -308,9 +319,10 @@ export class Api {
         undefined,
         PDF_TIMEOUT_MS,
       );
+    const sent = this.tokenPair;
     let reply = await fetchPdf();
     if (reply.status === 401) {
-      if (!(await this.sharedRenewal())) throw new ApiFailure(401, SIGN_IN_REQUIRED);
+      if (!(await this.renewedSince(sent))) throw new ApiFailure(401, SIGN_IN_REQUIRED);
       reply = await fetchPdf();
     }
     const type = reply.headers['content-type'] ?? '';
