@@ -11,6 +11,7 @@ module.exports = defineConfig([
       'scripts/**/*.{js,mjs}',
       'e2e/**/*.{js,mjs}',
       'bench/**/*.{js,mjs}',
+      'assets/src/**/*.js',
       '*.config.js',
       'jest.setup.js',
     ],

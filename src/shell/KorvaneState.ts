@@ -427,7 +427,6 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     }
   };
 
-
   async handleOpeningIntent(): Promise<void> {
     if (this.disposed || this.starting || this.intentBusy) return;
     this.intentBusy = true;
