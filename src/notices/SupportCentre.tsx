@@ -183,33 +183,33 @@ function ModuleField({
 }) {
   const [open, setOpen] = useState(false);
   const shown = moduleLabel(value);
-  return (
-    <Menu
-      visible={open && !disabled}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${MODULE_LABEL}: ${shown}`}
-          accessibilityState={{ disabled }}
-          testID="support-module"
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={MODULE_LABEL}
-              value={shown}
-              editable={false}
-              disabled={disabled}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
+  const field = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${MODULE_LABEL}: ${shown}`}
+      accessibilityState={{ disabled }}
+      testID="support-module"
     >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={MODULE_LABEL}
+          value={shown}
+          editable={false}
+          disabled={disabled}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
+  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
+  // and an opening within it (the field shows as the switch turns on) is cut short by its end,
+  // which leaves the menu shut for good.
+  if (!open || disabled) return field;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
       {MODULES.map((module) => (
         <Menu.Item
           key={module.code}
