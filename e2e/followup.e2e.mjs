@@ -373,6 +373,85 @@ export const tests = [
     },
   },
   {
+    name: '"Escolher datas" picks a range on the month grid; cancelled, it changes nothing',
+    async run({ app, demo, page }) {
+      await signIn(app);
+      await openProgress(app);
+      await app.tap('Meu peso');
+      await see(app, '64,8 kg');
+      const loads = () => demo.requests('/my-weight', 'GET').length;
+
+      await picker(app, 'Período').click();
+      await page.getByRole('menuitem', { name: 'Escolher datas', exact: true }).click();
+      await see(app, 'Escolher datas');
+      await app.tap('Cancelar');
+      await app.gone('Cancelar');
+      await shows(app, 'Período: Todo o período');
+      assertEqual(loads(), 1, 'loads after a cancelled range');
+
+      const start = academyDay(-20);
+      const end = academyDay(-10);
+      await picker(app, 'Período').click();
+      await page.getByRole('menuitem', { name: 'Escolher datas', exact: true }).click();
+      for (const day of [start, end]) {
+        const cell = page.getByRole('button', { name: br(day), exact: true });
+        while ((await cell.count()) === 0) {
+          const month = DateTime.fromISO(day).startOf('month');
+          const shown = await page.getByRole('button', { name: /^\d\d\/\d\d\/\d{4}$/ }).first();
+          const at = DateTime.fromFormat(await shown.getAttribute('aria-label'), 'dd/MM/yyyy');
+          await app.tap(at > month ? 'Mês anterior' : 'Próximo mês');
+        }
+        await cell.click();
+      }
+      await app.tap('Confirmar');
+      const short = (day) => DateTime.fromISO(day).toFormat('dd/MM/yy');
+      await shows(app, `Período: ${short(start)} a ${short(end)}`);
+      await app.until(async () => loads() === 2, 'a load of the range');
+      const last = queries(demo, '/my-weight').at(-1);
+      assertEqual([last.from_date, last.to_date], [start, end], 'the range asked for');
+      await see(app, '65 kg');
+      assertEqual(
+        await page
+          .getByText(/^\d+(,\d+)? kg$/)
+          .filter({ visible: true })
+          .count(),
+        1,
+        'weights in the range',
+      );
+    },
+  },
+  {
+    name: 'each section says so when it has nothing, and shows its loading first',
+    async run({ app, demo }) {
+      await signIn(app);
+      const empty = [
+        ['Fichas', '/workouts', 'Nenhuma ficha para o status selecionado.'],
+        ['Histórico de treinos', '/performances', 'Nenhuma sessão para este período e bloco.'],
+        ['Avaliações físicas', '/assessments', 'Nenhuma avaliação física neste período.'],
+        ['Meu peso', '/my-weight', 'Nenhum registro de peso neste período.'],
+      ];
+      await app.tap('Treinos');
+      await see(app, PLAN);
+      await app.page.waitForTimeout(500);
+      for (const [, path] of empty) {
+        demo.control('fail', { path, method: 'GET', status: 200, body: [], count: 1 });
+      }
+      demo.control('delay', { path: '/performances', method: 'GET', ms: 1500, count: 1 });
+      await app.tap('Histórico e evolução');
+      await see(app, 'Minha evolução');
+      await app.page
+        .getByRole('progressbar', { name: 'Carregando' })
+        .or(app.page.getByLabel('Carregando', { exact: true }))
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      for (const [chip, , text] of empty) {
+        await app.tap(chip);
+        await see(app, text);
+      }
+    },
+  },
+  {
     name: 'without a connection the history and plans come from the phone, the other sections ask for one',
     async run({ app, demo }) {
       await signIn(app);
