@@ -271,6 +271,81 @@ export const tests = [
     },
   },
   {
+    name: 'a session recorded without a connection shows in the history with its set, and once after it is sent',
+    timeout: 90000,
+    async run({ app, demo }) {
+      await signIn(app);
+      await openPlan(app);
+      const before = expectedEntries(demo, 'ex-supino-reto', 'reps', true);
+      // The run opens online with its first set, and the connection goes.
+      await app.fillId('exercise_1_set_1_value', '12');
+      await app.fillId('exercise_1_set_1_load', '50');
+      await app.tap('Concluir série 1');
+      await app.textMatching(/^Treino em andamento · iniciado às \d\d:\d\d$/);
+      await app.until(
+        async () =>
+          demo
+            .control('training', { account: 'conta-marina' })
+            .runs.some((r) => r.status === 'open'),
+        'the open run on the server',
+      );
+      demo.control('drop', { count: 'all' });
+      await app.page.waitForTimeout(300);
+      for (let n = 2; n <= 5; n++) {
+        await app.tap('Próximo exercício');
+        await see(app, `EXERCÍCIO ${n} DE 5`);
+      }
+      await app.tap('Finalizar treino A');
+      await app.tap('Registrar sessão');
+      await app.tap('Agora não');
+      await see(app, 'Modo offline · 1 sessão pendente');
+
+      await openPlan(app);
+      await app.tap('Histórico de cargas');
+      await see(app, OFFLINE_NOTE);
+      await app.until(
+        async () => (await entryTitles(app)).length === before.length + 1,
+        'the queued session among the others',
+      );
+      const [newest] = await entryTitles(app);
+      assert(
+        !before.some((e) => local(e.at, 'dd/MM/yyyy · HH:mm') === newest),
+        `the newest card is the session of today (${newest})`,
+      );
+      await see(app, `${PLAN} · 50 kg`);
+      const bars = await barLabels(app);
+      assert(bars.at(-1).endsWith(' · 50 kg'), `the queued session in the chart (${bars.at(-1)})`);
+      await app.tap(newest);
+      await see(app, 'Série 1 · 12 rep · 50 kg');
+
+      // Online again, a change of tab sends the session: the server's copy and the phone's show
+      // as one.
+      await app.tap('Voltar');
+      await see(app, 'EXERCÍCIO 1 DE 5');
+      await app.tap('Voltar');
+      demo.control('clear-faults');
+      await app.tap('Agenda');
+      await app.gone('Modo offline · 1 sessão pendente');
+      await app.until(
+        async () =>
+          expectedEntries(demo, 'ex-supino-reto', 'reps', true).length === before.length + 1,
+        'the session on the server',
+      );
+      await openPlan(app);
+      const asked = historyQueries(demo).length;
+      await app.tap('Histórico de cargas');
+      await app.until(async () => historyQueries(demo).length > asked, 'the history asked for');
+      await see(app, `${PLAN} · 50 kg`);
+      await app.until(
+        async () => (await entryTitles(app)).length === before.length + 1,
+        'each session once',
+      );
+      assert(!(await app.sees(OFFLINE_NOTE)), 'online now');
+      await app.page.waitForTimeout(500);
+      assertEqual((await entryTitles(app)).length, before.length + 1, 'sessions after sending');
+    },
+  },
+  {
     name: '"Ver mapa muscular" paints Agachamento livre\'s main and auxiliary regions on both views, with legend, credits and links',
     seam: { links: { answer: true } },
     async run({ app }) {
