@@ -431,13 +431,11 @@ const WorkoutMenu = memo(function WorkoutMenu({
     ),
     [busy],
   );
+  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
+  // and an opening within it is cut short by its end, which leaves the menu shut for good.
+  if (!open || busy) return anchor;
   return (
-    <Menu
-      visible={open && !busy}
-      onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
       <Menu.Item
         title={`Finalizar treino ${block}`}
         disabled={!canEnd}
@@ -1064,8 +1062,9 @@ function CopyLoadMenu({
       />,
     );
   }
+  if (!open) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
       {entries}
     </Menu>
   );
