@@ -157,29 +157,30 @@ function ModalityField({
     setOpen(false);
     onChoose(modality);
   };
-  const field = (
-    <Pressable
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel={`Modalidade: ${shown}`}
-      testID="class-modality"
-    >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label="Modalidade"
-          value={shown}
-          editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
-        />
-      </View>
-    </Pressable>
-  );
-  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
-  // and an opening within it is cut short by its end, which leaves the menu shut for good.
-  if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`Modalidade: ${shown}`}
+          testID="class-modality"
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="Modalidade"
+              value={shown}
+              editable={false}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
       {['', ...modalities].map((modality) => (
         <Menu.Item
           key={modality || '(all)'}
