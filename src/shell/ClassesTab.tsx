@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -157,30 +157,31 @@ function ModalityField({
     setOpen(false);
     onChoose(modality);
   };
+  // The same anchor across redraws of the tab (the shell redraws at every poll of the notice
+  // feed): a new one makes the menu start its opening over again, so it never settles.
+  const anchor = useMemo(
+    () => (
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Modalidade: ${shown}`}
+        testID="class-modality"
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label="Modalidade"
+            value={shown}
+            editable={false}
+            right={<TextInput.Icon icon="menu-down" />}
+          />
+        </View>
+      </Pressable>
+    ),
+    [shown],
+  );
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`Modalidade: ${shown}`}
-          testID="class-modality"
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label="Modalidade"
-              value={shown}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {['', ...modalities].map((modality) => (
         <Menu.Item
           key={modality || '(all)'}
