@@ -6,12 +6,11 @@
  */
 import { createRequire } from 'node:module';
 
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see, signInStudent } from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const { DateTime } = require('luxon');
 
-const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
 const ZONE = 'America/Sao_Paulo';
 /** The phone's zone in the browser tests. */
 const PHONE_ZONE = 'America/Sao_Paulo';
@@ -21,33 +20,12 @@ const CHIPS = ['Fichas', 'Histórico de treinos', 'Avaliações físicas', 'Meu 
 const OFFLINE_SAVED = 'Dados salvos neste celular';
 const OFFLINE_NONE = 'Conecte-se para consultar esta seção.';
 
-async function signIn(app) {
-  await see(app, 'Acesse sua conta');
-  await app.fill('E-mail ou nome de usuário', STUDENT.login);
-  await app.fill('Senha', STUDENT.password);
-  await app.tap('Entrar');
-  await see(app, 'Treinos');
-  await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
 /** Treinos' "Histórico e evolução": the follow-up page on the history. */
 async function openProgress(app) {
   await app.tap('Treinos');
   await app.tap('Histórico e evolução');
   await see(app, 'Minha evolução');
   for (const chip of CHIPS) await see(app, chip);
-}
-
-/**
- * Waits until a text (exact) or a pattern shows: the pages below the open one stay in the page,
- * hidden, so the first match may not be the one to see. Answers the visible element.
- */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
 }
 
 /** The icon font's glyphs, which are text in the browser build. */
@@ -107,7 +85,7 @@ export const tests = [
   {
     name: 'Histórico e evolução opens the history; the block and period pickers filter it',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       await picker(app, 'Período').waitFor({ state: 'visible' });
       await shows(app, 'Período: Todo o período');
@@ -158,7 +136,7 @@ export const tests = [
   {
     name: 'Fichas lists the plans by status, and a plan opens the run screen once for two taps',
     async run({ app, page }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       await app.tap('Fichas');
       await shows(app, 'Status da ficha: Todas as fichas');
@@ -200,7 +178,7 @@ export const tests = [
   {
     name: 'a session the server has not received yet shows "A sincronizar" in the history',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       demo.control('drop', { count: 'all', path: '/performances', method: 'POST' });
       await app.tap('Treinos');
       await app.tap(TO_FAILURE);
@@ -238,7 +216,7 @@ export const tests = [
   {
     name: 'Avaliações físicas shows the measurements, the notes or the fallback, and a card opens the report',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       await app.tap('Avaliações físicas');
       await shows(app, 'Período: Todo o período');
@@ -268,7 +246,7 @@ export const tests = [
   {
     name: 'assessment records that cannot be read leave the others, and an empty list says so',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       demo.control('fail', {
         path: '/assessments',
         method: 'GET',
@@ -306,7 +284,7 @@ export const tests = [
   {
     name: 'a failed load offers "Tentar novamente", which loads the section again',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       demo.control('fail', {
         path: '/my-weight',
@@ -326,7 +304,7 @@ export const tests = [
   {
     name: 'Meu peso lists the log and "Registrar meu peso" adds a weight; a failed save keeps what was typed',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       await app.tap('Meu peso');
       await see(app, '64,8 kg');
@@ -375,7 +353,7 @@ export const tests = [
   {
     name: '"Escolher datas" picks a range on the month grid; cancelled, it changes nothing',
     async run({ app, demo, page }) {
-      await signIn(app);
+      await signInStudent(app);
       await openProgress(app);
       await app.tap('Meu peso');
       await see(app, '64,8 kg');
@@ -423,7 +401,7 @@ export const tests = [
   {
     name: 'each section says so when it has nothing, and shows its loading first',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       const empty = [
         ['Fichas', '/workouts', 'Nenhuma ficha para o status selecionado.'],
         ['Histórico de treinos', '/performances', 'Nenhuma sessão para este período e bloco.'],
@@ -454,7 +432,7 @@ export const tests = [
   {
     name: 'without a connection the history and plans come from the phone, the other sections ask for one',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       // The phone's copies of the plans and the history are made while online.
       await app.tap('Treinos');
       await see(app, PLAN);

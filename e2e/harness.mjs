@@ -304,3 +304,28 @@ export function assertEqual(actual, expected, message) {
   const e = JSON.stringify(expected);
   if (a !== e) throw new Error(`${message}: expected ${e}, got ${a}`);
 }
+
+/** The demo student. */
+export const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
+
+/**
+ * Waits until a text (exact) or a pattern shows: the pages below the open one stay in the page,
+ * hidden, so the first match may not be the one to see. Answers the visible element.
+ */
+export async function see(app, what, { timeout = 15000 } = {}) {
+  const found =
+    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
+  const target = found.filter({ visible: true }).first();
+  await target.waitFor({ state: 'visible', timeout });
+  return target;
+}
+
+/** Signs the demo student in and waits for the first refresh to have cached the identity. */
+export async function signInStudent(app) {
+  await see(app, 'Acesse sua conta');
+  await app.fill('E-mail ou nome de usuário', STUDENT.login);
+  await app.fill('Senha', STUDENT.password);
+  await app.tap('Entrar');
+  await see(app, 'Treinos');
+  await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
+}

@@ -5,38 +5,16 @@
  */
 import { createRequire } from 'node:module';
 
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see, signInStudent } from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const { DateTime } = require('luxon');
 
-const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
 const ZONE = 'America/Sao_Paulo';
 const PLAN = 'Hipertrofia · Superiores e inferiores';
 const OFFLINE_NOTE = 'Você está vendo o histórico salvo no celular.';
 const MAP_SOURCE = 'https://wger.de/pt-br/software/terms-of-service';
 const MAP_LICENCE = 'https://creativecommons.org/licenses/by-sa/4.0/legalcode.pt';
-
-async function signIn(app) {
-  await see(app, 'Acesse sua conta');
-  await app.fill('E-mail ou nome de usuário', STUDENT.login);
-  await app.fill('Senha', STUDENT.password);
-  await app.tap('Entrar');
-  await see(app, 'Treinos');
-  await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
-/**
- * Waits until a text (exact) or a pattern shows: the pages below the open one stay in the page,
- * hidden, so the first match may not be the one to see. Answers the visible element.
- */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
-}
 
 async function openPlan(app) {
   await app.tap('Treinos');
@@ -112,7 +90,7 @@ export const tests = [
   {
     name: '"Histórico de cargas" shows the best load of the six newest sessions and every session with its sets',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       await app.tap('Histórico de cargas');
       await see(app, 'Histórico e evolução');
@@ -164,7 +142,7 @@ export const tests = [
     timeout: 90000,
     async run({ app, demo }) {
       demo.control('history-entries', { exercise: 'ex-supino-reto', count: 100 });
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       await app.tap('Histórico de cargas');
       await see(app, 'Registros por sessão');
@@ -199,7 +177,7 @@ export const tests = [
   {
     name: 'an exercise in seconds: "Histórico do exercício" totals the seconds, without loads',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       for (let n = 2; n <= 5; n++) {
         await app.tap('Próximo exercício');
@@ -238,7 +216,7 @@ export const tests = [
   {
     name: 'without a connection the history shows the sessions kept on the phone, and "Tentar novamente" loads it later',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       const expected = expectedEntries(demo, 'ex-supino-reto', 'reps', true);
       demo.control('drop', { count: 'all' });
@@ -274,7 +252,7 @@ export const tests = [
     name: 'a session recorded without a connection shows in the history with its set, and once after it is sent',
     timeout: 90000,
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       const before = expectedEntries(demo, 'ex-supino-reto', 'reps', true);
       // The run opens online with its first set, and the connection goes.
@@ -349,7 +327,7 @@ export const tests = [
     name: '"Ver mapa muscular" paints Agachamento livre\'s main and auxiliary regions on both views, with legend, credits and links',
     seam: { links: { answer: true } },
     async run({ app }) {
-      await signIn(app);
+      await signInStudent(app);
       await openPlan(app);
       await app.tap('Treino B · Inferiores');
       await see(app, 'Agachamento livre');

@@ -4,7 +4,7 @@
  * to its tab with a load; a page opens once however often its card is tapped, and the coach sees
  * no "Minha evolução".
  */
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see } from './harness.mjs';
 
 const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
 const COACH = { login: 'professor@demo.korvane.test', password: 'treino123' };
@@ -28,15 +28,6 @@ async function signIn(app, who = STUDENT) {
   await app.tap('Entrar');
   await app.text('Treinos');
   await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
-/** Waits until a text (exact) or a pattern is visible; answers the visible element. */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
 }
 
 /** The home card with this subtitle (titles such as "Agenda" are also tab names). */

@@ -5,37 +5,15 @@
  */
 import { createRequire } from 'node:module';
 
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see, signInStudent } from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const { DateTime } = require('luxon');
 
-const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
 const ZONE = 'America/Sao_Paulo';
 const ASSESSMENT = 'avaliacao-marina-1';
 const NOTICE = 'Sua avaliação física está disponível';
 const PDF_PATH = `/assessments/${ASSESSMENT}/report.pdf`;
-
-async function signIn(app) {
-  await see(app, 'Acesse sua conta');
-  await app.fill('E-mail ou nome de usuário', STUDENT.login);
-  await app.fill('Senha', STUDENT.password);
-  await app.tap('Entrar');
-  await see(app, 'Treinos');
-  await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
-/**
- * Waits until a text (exact) or a pattern shows: the pages below the open one stay in the page,
- * hidden, so the first match may not be the one to see. Answers the visible element.
- */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
-}
 
 /** The academy's calendar day `offset` days from today, as the app writes it. */
 function shownDay(offset) {
@@ -93,7 +71,7 @@ export const tests = [
   {
     name: 'the report shows the student, date and coach, the values with units and the texts, without the coach view',
     async run({ app }) {
-      await signIn(app);
+      await signInStudent(app);
       await openFromProgress(app);
       await see(app, `${shownDay(-3)} · Bruno Tavares Costa`);
       for (const [label, value] of [
@@ -141,7 +119,7 @@ export const tests = [
   {
     name: '"Abrir relatório em PDF" shows the PDF from a blob address, revoked once the preview closes',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openFromProgress(app);
       await app.tap('Abrir relatório em PDF');
       await see(app, 'Relatório em PDF');
@@ -176,7 +154,7 @@ export const tests = [
   {
     name: '"Compartilhar PDF…" hands the file over as a download; a refusal shows its message and the buttons come back',
     async run({ app, demo, page }) {
-      await signIn(app);
+      await signInStudent(app);
       await openFromProgress(app);
       const download = page.waitForEvent('download', { timeout: 15000 });
       await app.tap('Compartilhar PDF…');
@@ -206,7 +184,7 @@ export const tests = [
   {
     name: 'a PDF that cannot be fetched leaves the report with the reason: not a PDF, no connection',
     async run({ app, demo }) {
-      await signIn(app);
+      await signInStudent(app);
       await openFromProgress(app);
       demo.control('fail', {
         path: PDF_PATH,
@@ -233,7 +211,7 @@ export const tests = [
   {
     name: 'the notice about an assessment opens its report with "Ver avaliação", without the coach view',
     async run({ app }) {
-      await signIn(app);
+      await signInStudent(app);
       await app.page.getByRole('button', { name: /^Comunicados( · \d+ não lidos?)?$/ }).click();
       await see(app, 'Novos');
       await app.tap(NOTICE);

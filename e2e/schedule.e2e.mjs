@@ -6,7 +6,7 @@
  */
 import { createRequire } from 'node:module';
 
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see } from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const { DateTime } = require('luxon');
@@ -23,18 +23,6 @@ async function signIn(app, who = STUDENT) {
   await app.tap('Entrar');
   await app.text('Agenda');
   await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
-/**
- * Waits until a text (exact) or a pattern shows: the pages below the open one stay in the page,
- * hidden, so the first match may not be the one to see. Answers the visible element.
- */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
 }
 
 /** The academy's calendar day `offset` days from today, in `zone`. */

@@ -5,7 +5,7 @@
  * lookup that never answers, and texts whose reply was lost: resent as they were they make one
  * ticket or message, edited they make a new one with the edited text.
  */
-import { assert, assertEqual } from './harness.mjs';
+import { assert, assertEqual, see } from './harness.mjs';
 
 const STUDENT = { login: 'aluna@demo.korvane.test', password: 'treino123' };
 const WAITING = 'Treino não abre sem internet';
@@ -20,15 +20,6 @@ async function signIn(app) {
   await app.tap('Entrar');
   await app.text('Treinos');
   await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
-}
-
-/** Waits until a text (exact) or a pattern is visible; answers the visible element. */
-async function see(app, what, { timeout = 15000 } = {}) {
-  const found =
-    typeof what === 'string' ? app.page.getByText(what, { exact: true }) : app.page.getByText(what);
-  const target = found.filter({ visible: true }).first();
-  await target.waitFor({ state: 'visible', timeout });
-  return target;
 }
 
 /** The account sheet's "Suporte e relato de falhas": the centre with its tickets. */

@@ -1,5 +1,5 @@
-import type { ChangeEvent, MouseEvent } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ChangeEvent, MouseEvent, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { acceptedDay, shownDay, type DayPickerProps } from './datePickerCore';
@@ -7,21 +7,34 @@ import { acceptedDay, shownDay, type DayPickerProps } from './datePickerCore';
 export type { DayPickerProps } from './datePickerCore';
 
 /**
- * In the browser: the same outlined button, covered by an invisible `<input type="date">` that
- * takes the click (and opens the browser's calendar) and the keyboard. Days outside the bounds
- * are not taken.
+ * A drawn button covered by an invisible `<input type="date">` that takes the click (and opens
+ * the browser's calendar) and the keyboard. Days outside the bounds are not taken; without
+ * `onPick` the drawn button stands alone.
  */
-export function DayPickerButton({
+export function DayInputOver({
+  children,
   day,
   label,
+  title,
   minimumDate,
   maximumDate,
   onPick,
   testID,
-}: DayPickerProps) {
+  style,
+}: {
+  children: ReactNode;
+  day: string;
+  label: string;
+  title?: string;
+  minimumDate: Date;
+  maximumDate: Date;
+  onPick?: (day: string) => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const picked = acceptedDay(event.target.value, minimumDate, maximumDate);
-    if (picked !== null) onPick(picked);
+    if (picked !== null) onPick?.(picked);
   };
   const onClick = (event: MouseEvent<HTMLInputElement>) => {
     try {
@@ -31,24 +44,51 @@ export function DayPickerButton({
     }
   };
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, style]}>
       <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Button mode="outlined" icon="calendar-month-outline">
-          {label}
-        </Button>
+        {children}
       </View>
-      <input
-        type="date"
-        aria-label={label}
-        data-testid={testID}
-        min={shownDay(minimumDate)}
-        max={shownDay(maximumDate)}
-        value={day}
-        onChange={onChange}
-        onClick={onClick}
-        style={overlay}
-      />
+      {onPick ? (
+        <input
+          type="date"
+          aria-label={label}
+          title={title}
+          data-testid={testID}
+          min={shownDay(minimumDate)}
+          max={shownDay(maximumDate)}
+          value={day}
+          onChange={onChange}
+          onClick={onClick}
+          style={overlay}
+        />
+      ) : null}
     </View>
+  );
+}
+
+/** In the browser: the same outlined button, with the browser's own calendar over it. */
+export function DayPickerButton({
+  day,
+  label,
+  minimumDate,
+  maximumDate,
+  onPick,
+  testID,
+}: DayPickerProps) {
+  return (
+    <DayInputOver
+      day={day}
+      label={label}
+      minimumDate={minimumDate}
+      maximumDate={maximumDate}
+      onPick={onPick}
+      testID={testID}
+      style={styles.start}
+    >
+      <Button mode="outlined" icon="calendar-month-outline">
+        {label}
+      </Button>
+    </DayInputOver>
   );
 }
 
@@ -65,5 +105,6 @@ const overlay = {
 } as const;
 
 const styles = StyleSheet.create({
-  frame: { position: 'relative', alignSelf: 'flex-start' },
+  frame: { position: 'relative' },
+  start: { alignSelf: 'flex-start' },
 });
