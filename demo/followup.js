@@ -18,6 +18,18 @@
  *   Both lists take `from_date` and `to_date` ("yyyy-MM-dd", both ends included; 422 when
  *   unreadable), compared with `taken_on`.
  *
+ *   POST /assessments  a new assessment, coaches only (403 otherwise): `student_id` a student of
+ *                      this academy who is not archived (a student account of the tenant, or a
+ *                      record of the staff's student list `state.people.students` when present);
+ *                      `taken_on` a day not after today in the academy's zone; the measure keys
+ *                      `weight_grams`, `height_mm`, `body_fat_hundredths`, `lean_mass_grams`
+ *                      whole numbers within the editor's bounds (1000–600000, 400–3000, 1–10000,
+ *                      100–600000); the text keys `objective`, `method`, `tests`, `notes`,
+ *                      `recommendations` texts within their lengths; `circumferences_mm` an object
+ *                      of known keys, whole numbers from 10 to 4000; any other key, or nothing
+ *                      but a method, is 422 with a Portuguese `detail`. Replies {"id": <integer>}.
+ *                      The call carries no request id: the same body sent twice makes two
+ *                      assessments.
  *   GET  /assessments/{id}/detail  one assessment: {id, student (name), coach (name), taken_on,
  *                      measurements (an object, not a text), deliveries [{channel, created_at}]}.
  *                      A student sees her own, a coach, owner or manager those of the academy;
@@ -180,6 +192,119 @@ function recordWeight(ctx) {
   return ctx.reply(200, { ...record });
 }
 
+// ---- a new assessment ----
+
+const MEASURE_BOUNDS = {
+  weight_grams: [1000, 600000],
+  height_mm: [400, 3000],
+  body_fat_hundredths: [1, 10000],
+  lean_mass_grams: [100, 600000],
+};
+const TEXT_LIMITS = {
+  objective: 700,
+  method: 120,
+  tests: 1500,
+  notes: 1500,
+  recommendations: 1500,
+};
+const CIRCUMFERENCES = [
+  'waist',
+  'abdomen',
+  'hip',
+  'chest',
+  'shoulder',
+  'right_arm',
+  'left_arm',
+  'right_thigh',
+  'left_thigh',
+  'right_calf',
+  'left_calf',
+];
+
+/** The student `id` of this academy, as { archived }, or null when it is none of its students. */
+function academyStudent(state, tenant, id) {
+  const people = state.people && Array.isArray(state.people.students) ? state.people.students : [];
+  const listed = people.find((p) => p && same(p.tenant ?? tenant, tenant) && same(p.id, id));
+  if (listed) return { archived: listed.archived === true };
+  const account = (state.accounts || []).find((a) => same(a.id, id));
+  const membership =
+    account &&
+    (account.memberships || []).find((m) => m.role === 'student' && same(m.tenant, tenant));
+  return membership ? { archived: membership.archived === true } : null;
+}
+
+function createAssessment(ctx) {
+  const refused = guard(ctx);
+  if (refused) return refused;
+  if (ctx.role !== 'coach') {
+    return ctx.reply(403, { detail: 'Apenas professores podem registrar avaliações.' });
+  }
+  const body =
+    ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : null;
+  const invalid = (detail) => ctx.reply(422, { detail });
+  if (!body) return invalid('Corpo da requisição inválido.');
+  const student = academyStudent(ctx.state, ctx.tenant, body.student_id);
+  if (!student) return invalid('Aluno não encontrado nesta academia.');
+  if (student.archived) return invalid('Não é possível avaliar um aluno arquivado.');
+  const today = DateTime.fromMillis(ctx.now())
+    .setZone(academyZone(ctx.state, ctx.tenant))
+    .toISODate();
+  if (calendarDay(body.taken_on) === undefined) return invalid(TEXT.dateInvalid);
+  if (body.taken_on > today) return invalid('A data da avaliação não pode estar no futuro.');
+  const measurements = {};
+  let given = 0;
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'student_id' || key === 'taken_on' || key === 'circumferences_mm') continue;
+    if (MEASURE_BOUNDS[key]) {
+      const [min, max] = MEASURE_BOUNDS[key];
+      if (!Number.isInteger(value) || value < min || value > max) {
+        return invalid(`Valor fora dos limites em ${key}.`);
+      }
+    } else if (TEXT_LIMITS[key]) {
+      if (typeof value !== 'string' || value.trim() === '' || value.length > TEXT_LIMITS[key]) {
+        return invalid(`Texto inválido em ${key}.`);
+      }
+    } else {
+      return invalid(`Campo desconhecido: ${key}.`);
+    }
+    measurements[key] = value;
+    if (key !== 'method') given += 1;
+  }
+  const circumferences = body.circumferences_mm;
+  if (!circumferences || typeof circumferences !== 'object' || Array.isArray(circumferences)) {
+    return invalid('Perímetros inválidos.');
+  }
+  for (const [key, value] of Object.entries(circumferences)) {
+    if (!CIRCUMFERENCES.includes(key)) return invalid(`Perímetro desconhecido: ${key}.`);
+    if (!Number.isInteger(value) || value < 10 || value > 4000) {
+      return invalid(`Valor fora dos limites em ${key}.`);
+    }
+  }
+  if (given === 0 && Object.keys(circumferences).length === 0) {
+    return invalid('Informe pelo menos uma medida, resultado ou observação.');
+  }
+  if (Object.keys(circumferences).length > 0)
+    measurements.circumferences_mm = { ...circumferences };
+  const store = followup(ctx.state);
+  store.nextId = Math.max(store.nextId || 1000, 1000) + 1;
+  const id = store.nextId;
+  const coach = accountName(ctx.state, ctx.user.id);
+  const record = {
+    id: String(id),
+    taken_on: body.taken_on,
+    measurements: JSON.stringify(measurements),
+  };
+  store.assessments.push(
+    assessmentEntry(ctx.state, {
+      tenant: ctx.tenant,
+      account: String(body.student_id),
+      record,
+      coach,
+    }),
+  );
+  return ctx.reply(200, { id });
+}
+
 // ---- one assessment: detail, report and sharing ----
 
 function accountName(state, id) {
@@ -295,6 +420,7 @@ function shareAssessment(ctx) {
 
 const routes = [
   { method: 'GET', pattern: /^\/assessments$/, handler: listAssessments },
+  { method: 'POST', pattern: /^\/assessments$/, handler: createAssessment },
   { method: 'GET', pattern: /^\/assessments\/([^/]+)\/detail$/, handler: assessmentDetail },
   { method: 'GET', pattern: /^\/assessments\/([^/]+)\/report\.pdf$/, handler: assessmentPdf },
   { method: 'POST', pattern: /^\/assessments\/([^/]+)\/share$/, handler: shareAssessment },

@@ -267,3 +267,51 @@ test('an e-mail outside homologation is not simulated', async () => {
   });
   assert.equal(mail.value.simulated, false);
 });
+
+test('a coach records an assessment; the rules the editor relies on are checked', async () => {
+  const { call, signIn } = academy();
+  const coach = await signIn('bruno');
+  const marina = await signIn('marina');
+  const studentId = 'conta-marina';
+  const body = {
+    weight_grams: 72500,
+    height_mm: 1755,
+    body_fat_hundredths: 1825,
+    method: 'Bioimpedância',
+    student_id: studentId,
+    taken_on: '2025-03-09',
+    circumferences_mm: { waist: 805 },
+  };
+  const refusals = [
+    [{ ...body, taken_on: '2025-03-10' }, 422], // tomorrow in São Paulo
+    [{ ...body, weight_grams: 72.5 }, 422],
+    [{ ...body, height_mm: 175 }, 422],
+    [{ ...body, bmi: 23 }, 422],
+    [{ ...body, circumferences_mm: { neck: 300 } }, 422],
+    [
+      { method: 'Só método', student_id: studentId, taken_on: '2025-03-09', circumferences_mm: {} },
+      422,
+    ],
+    [{ ...body, student_id: 'ninguem' }, 422],
+  ];
+  for (const [sent, status] of refusals) {
+    assert.equal(
+      (await call(coach, 'POST', '/assessments', sent)).status,
+      status,
+      JSON.stringify(sent),
+    );
+  }
+  assert.equal((await call(marina, 'POST', '/assessments', body)).status, 403);
+  const first = await call(coach, 'POST', '/assessments', body);
+  assert.equal(first.status, 200, JSON.stringify(first.value));
+  assert.ok(Number.isInteger(first.value.id));
+  // No request id: the same body again is a second assessment.
+  const second = await call(coach, 'POST', '/assessments', body);
+  assert.notEqual(second.value.id, first.value.id);
+  const detail = await call(coach, 'GET', `/assessments/${first.value.id}/detail`);
+  assert.equal(detail.status, 200);
+  assert.equal(detail.value.measurements.weight_grams, 72500);
+  assert.deepEqual(detail.value.measurements.circumferences_mm, { waist: 805 });
+  const list = await call(marina, 'GET', '/assessments');
+  assert.equal(list.value.length, 5);
+});

@@ -1,0 +1,244 @@
+/**
+ * "Nova avaliação física": the coach records one assessment of a student (day, measures,
+ * circumferences and texts), then sees its report in the coach view. A thin screen over
+ * `AssessmentEditorState`; back is refused while the assessment is being saved.
+ */
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
+import {
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeInput,
+} from 'react-native';
+import { Appbar, Button, HelperText, List, Text, TextInput } from 'react-native-paper';
+
+import { FilledButton } from '../common/FilledButton';
+import { label } from '../common/format';
+import { dragDismissesKeyboard } from '../common/keyboard';
+import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageState } from '../common/PageState';
+import { palette } from '../common/theme';
+import {
+  AssessmentEditorState,
+  DEFAULT_TEXT_LIMIT,
+  NUMBER_LENGTH,
+  type AssessmentEditorArgs,
+} from './AssessmentEditorState';
+import type { AssessmentReportArgs } from './AssessmentReportState';
+import {
+  assessmentCircumferences,
+  assessmentMeasures,
+  assessmentTexts,
+  type MeasureSpec,
+  type TextSpec,
+} from './assessmentRules';
+import { pickDay } from './progressDialogs';
+import { shownDay } from '../platform/datePickerCore';
+
+export type AssessmentEditorProps = AssessmentEditorArgs &
+  FinishProps<boolean> & {
+    /** The phone's clock (tests give a fixed one). */
+    now?: () => Date;
+  };
+
+const AssessmentReportPage = lazyPage(() => import('./AssessmentReportPage'));
+
+function dayText(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date}/${month}/${year}`;
+}
+
+type Inputs = React.MutableRefObject<Map<string, NativeInput | null>>;
+
+/** The numeric keys in the order the "next" action walks them. */
+function numericOrder(open: boolean): string[] {
+  return [...assessmentMeasures, ...(open ? assessmentCircumferences : [])].map((spec) => spec.key);
+}
+
+function NumberField({
+  state,
+  spec,
+  inputs,
+}: {
+  state: AssessmentEditorState;
+  spec: MeasureSpec;
+  inputs: Inputs;
+}) {
+  const message = state.fieldErrors.get(spec.key);
+  const order = numericOrder(state.circumferencesOpen);
+  const next = order[order.indexOf(spec.key) + 1];
+  return (
+    <View>
+      <TextInput
+        ref={(input: NativeInput | null) => {
+          inputs.current.set(spec.key, input);
+        }}
+        mode="outlined"
+        label={spec.label}
+        accessibilityLabel={spec.label}
+        defaultValue={state.text(spec.key)}
+        onChangeText={(text) => state.setText(spec.key, text)}
+        disabled={state.saving}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        maxLength={NUMBER_LENGTH}
+        returnKeyType={next ? 'next' : 'done'}
+        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={() => {
+          if (next) inputs.current.get(next)?.focus();
+        }}
+        right={<TextInput.Affix text={spec.unit} />}
+        error={message !== undefined}
+        testID={`assessment-${spec.key}`}
+      />
+      {message !== undefined ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function TextField({ state, spec }: { state: AssessmentEditorState; spec: TextSpec }) {
+  const limit = spec.limit || DEFAULT_TEXT_LIMIT;
+  const multiline = limit > 120;
+  return (
+    <TextInput
+      mode="outlined"
+      label={spec.label}
+      accessibilityLabel={spec.label}
+      defaultValue={state.text(spec.key)}
+      onChangeText={(text) => state.setText(spec.key, text)}
+      disabled={state.saving}
+      autoCapitalize="sentences"
+      maxLength={limit}
+      multiline={multiline}
+      numberOfLines={multiline ? 4 : 1}
+      style={multiline ? styles.multiline : undefined}
+      testID={`assessment-${spec.key}`}
+    />
+  );
+}
+
+export default function AssessmentEditor({ finish, now, ...args }: AssessmentEditorProps) {
+  const navigation = useContext(NavigationContext);
+  const inputs: Inputs = useRef(new Map());
+  const state = usePageState(
+    () =>
+      new AssessmentEditorState(
+        args,
+        {
+          openReport: (assessmentId) =>
+            pushForResult<void, AssessmentReportArgs>(AssessmentReportPage, {
+              api: args.api,
+              assessmentId,
+              coachView: true,
+            }),
+          close: () => finish(true),
+        },
+        now?.(),
+      ),
+  );
+  const saving = state.saving;
+
+  // The route leaving the stack (also at the end of the session) ends the state at once.
+  useEffect(
+    () => navigation?.addListener('beforeRemove', () => state.dispose()),
+    [navigation, state],
+  );
+  // While the assessment is saved, the back button and the back gesture do nothing.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.saving);
+    return () => subscription.remove();
+  }, [state]);
+  useEffect(() => {
+    navigation?.setOptions({ gestureEnabled: !saving });
+  }, [navigation, saving]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction
+          color="#FFFFFF"
+          onPress={() => {
+            if (!state.saving) finish();
+          }}
+          accessibilityLabel="Voltar"
+        />
+        <Appbar.Content title="Nova avaliação física" color="#FFFFFF" />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={dragDismissesKeyboard}
+      >
+        <Text variant="titleLarge" style={styles.heading}>
+          {label(args.student, 'name')}
+        </Text>
+        <Button
+          mode="text"
+          icon="calendar-month-outline"
+          style={styles.start}
+          disabled={saving}
+          accessibilityLabel={`Data da avaliação: ${dayText(state.takenOn)}`}
+          onPress={() => {
+            const today = shownDay(now?.() ?? new Date());
+            void pickDay(state.takenOn, '2000-01-01', today).then((picked) => {
+              if (picked) state.pickDay(picked);
+            });
+          }}
+        >
+          {dayText(state.takenOn)}
+        </Button>
+        {assessmentMeasures.map((spec) => (
+          <NumberField key={spec.key} state={state} spec={spec} inputs={inputs} />
+        ))}
+        <List.Accordion
+          title="Perímetros corporais"
+          expanded={state.circumferencesOpen}
+          onPress={() => state.toggleCircumferences()}
+          style={styles.accordion}
+          testID="assessment-circumferences"
+        >
+          <View style={styles.fields}>
+            {assessmentCircumferences.map((spec) => (
+              <NumberField key={spec.key} state={state} spec={spec} inputs={inputs} />
+            ))}
+          </View>
+        </List.Accordion>
+        {assessmentTexts.map((spec) => (
+          <TextField key={spec.key} state={state} spec={spec} />
+        ))}
+        {state.error !== '' ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {state.error}
+          </Text>
+        ) : null}
+        <FilledButton
+          icon="content-save-outline"
+          onPress={() => void state.save()}
+          disabled={saving}
+          style={styles.save}
+        >
+          {saving ? 'Salvando…' : 'Salvar avaliação'}
+        </FilledButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surface },
+  bar: { backgroundColor: palette.night },
+  content: { padding: 16, paddingBottom: 40, gap: 12 },
+  heading: { color: palette.onSurface, fontWeight: '700' },
+  start: { alignSelf: 'flex-start' },
+  accordion: { backgroundColor: 'transparent', paddingHorizontal: 0 },
+  fields: { gap: 12 },
+  multiline: { minHeight: 96 },
+  error: { color: palette.error },
+  save: { marginTop: 8 },
+});
