@@ -20,6 +20,7 @@ import { palette } from '../common/theme';
 import type { Api } from '../server/api';
 import type { StudentStore } from '../training/studentStore';
 import type { WorkoutPageProps } from '../training/WorkoutPage';
+import type { AssessmentEditorArgs } from './AssessmentEditorState';
 import type { AssessmentReportArgs } from './AssessmentReportPage';
 import {
   assessmentCard,
@@ -42,6 +43,7 @@ const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const AssessmentReportPage = lazyPage(() => import('./AssessmentReportPage'));
 // The plan editor and the assessment editor arrive in a later version.
 const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+const AssessmentEditor = lazyPage(() => import('./AssessmentEditor'));
 
 export interface StudentProgressArgs {
   api: Api;
@@ -88,9 +90,12 @@ function progressUi(args: StudentProgressArgs): ProgressUi {
       await pushForResult(UpcomingPage, { title: planEditorTitle(plan) });
       return undefined;
     },
-    openAssessmentEditor: async () => {
-      await pushForResult(UpcomingPage, { title: 'Nova avaliação física' });
-      return undefined;
+    openAssessmentEditor: async (student) => {
+      if (!student) return undefined;
+      return pushForResult<boolean, AssessmentEditorArgs>(AssessmentEditor, {
+        api: args.api,
+        student,
+      });
     },
     openReport: async (assessmentId, coachView) => {
       await pushForResult<void, AssessmentReportArgs>(AssessmentReportPage, {
