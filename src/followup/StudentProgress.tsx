@@ -41,7 +41,7 @@ import { NO_STUDENT, StudentProgressState, type ProgressUi } from './StudentProg
 
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const AssessmentReportPage = lazyPage(() => import('./AssessmentReportPage'));
-// The plan editor and the assessment editor arrive in a later version.
+// The plan editor arrives in a later version.
 const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
 const AssessmentEditor = lazyPage(() => import('./AssessmentEditor'));
 
