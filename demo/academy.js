@@ -21,8 +21,9 @@
  * --------------
  * More routes come from modules beside this file. `./training.js`, `./followup.js`,
  * `./gympass.js` (the Mirvelo gym pass), `./intake.js` (the pre-registration, without sign-in),
- * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`) and
- * `./support.js` (support tickets), each when it exists, are loaded and must export:
+ * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`),
+ * `./support.js` (support tickets) and `./noticeAdmin.js` (publishing and editing notices, their
+ * recipients and readers, and GET /units), each when it exists, are loaded and must export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -666,6 +667,7 @@ function loadDefaultPlugins() {
     './intake',
     './schedule',
     './support',
+    './noticeAdmin',
     './moema',
     './downloads',
   ]) {
@@ -813,18 +815,31 @@ function accountContext(state, user, tenant) {
   };
 }
 
-/** A notice with an `account` is one member's own (about her assessment, her appointment). */
-function noticeVisibleTo(notice, tenant, user) {
-  return notice.tenant === tenant && (notice.account == null || notice.account === user.id);
+/**
+ * A notice with an `account` is one member's own (about her assessment, her appointment). One with
+ * `recipients` (a list of account ids: a notice staff published for a unit, a class or a student)
+ * reaches those accounts only; with `manage` (the managing roles' view) the academy's managers see
+ * it too.
+ */
+function noticeVisibleTo(notice, tenant, user, manage = false) {
+  if (notice.tenant !== tenant) return false;
+  if (notice.account != null && notice.account !== user.id) return false;
+  return manage || noticeRecipient(notice, user);
+}
+
+/** Whether `user` is among those a notice was sent to (every member when it names nobody). */
+function noticeRecipient(notice, user) {
+  return !Array.isArray(notice.recipients) || notice.recipients.includes(user.id);
 }
 
 function noticeUnreadFor(notice, user) {
   return notice.active !== false && notice.archived !== true && !notice.readBy.includes(user.id);
 }
 
+/** A notice as members see it; `read` is null for a manager the notice was not sent to. */
 function publicNotice(notice, user) {
-  const { tenant, account, readBy, ...fields } = notice;
-  return { ...fields, read: readBy.includes(user.id) };
+  const { tenant, account, readBy, readAt, recipients, ...fields } = notice;
+  return { ...fields, read: noticeRecipient(notice, user) ? readBy.includes(user.id) : null };
 }
 
 function publicClass(record, user) {
@@ -943,7 +958,9 @@ const builtInRoutes = [
       const manage = ctx.query.get('manage') === 'true';
       if (manage && !MANAGING_ROLES.includes(ctx.role)) return failure(403, TEXT.noManage);
       return ctx.state.notices
-        .filter((n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && (manage || n.archived !== true))
+        .filter(
+          (n) => noticeVisibleTo(n, ctx.tenant, ctx.user, manage) && (manage || n.archived !== true),
+        )
         .map((n) => publicNotice(n, ctx.user));
     },
   },
@@ -968,7 +985,11 @@ const builtInRoutes = [
       for (const notice of ctx.state.notices) {
         if (!noticeVisibleTo(notice, ctx.tenant, ctx.user)) continue;
         if (!ids.includes(String(notice.id))) continue;
-        if (!notice.readBy.includes(ctx.user.id)) notice.readBy.push(ctx.user.id);
+        if (!notice.readBy.includes(ctx.user.id)) {
+          notice.readBy.push(ctx.user.id);
+          // The first reading's time stays; the readers list shows it.
+          notice.readAt = { ...notice.readAt, [ctx.user.id]: new Date(ctx.now()).toISOString() };
+        }
         read += 1;
       }
       return { read };
@@ -1011,7 +1032,7 @@ const builtInRoutes = [
     handler(ctx) {
       if (!MANAGING_ROLES.includes(ctx.role)) return failure(403, TEXT.noManage);
       const notice = ctx.state.notices.find(
-        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && String(n.id) === ctx.params[0],
+        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user, true) && String(n.id) === ctx.params[0],
       );
       if (!notice) return failure(404, TEXT.notFound);
       notice.archived = true;
@@ -1023,8 +1044,9 @@ const builtInRoutes = [
     method: 'GET',
     pattern: /^\/notices\/([^/]+)$/,
     handler(ctx) {
+      const manage = MANAGING_ROLES.includes(ctx.role);
       const notice = ctx.state.notices.find(
-        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user) && String(n.id) === ctx.params[0],
+        (n) => noticeVisibleTo(n, ctx.tenant, ctx.user, manage) && String(n.id) === ctx.params[0],
       );
       if (!notice) return failure(404, TEXT.notFound);
       return publicNotice(notice, ctx.user);
@@ -1623,4 +1645,7 @@ module.exports = {
   API_PREFIX,
   academyDay,
   academyInstant,
+  noticeVisibleTo,
+  publicNotice,
+  MANAGING_ROLES,
 };
