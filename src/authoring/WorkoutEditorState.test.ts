@@ -266,7 +266,10 @@ describe('items', () => {
 
   it('appends the returned item in its own block and clears the error', async () => {
     const exercise = { id: 'ex-remada', name: 'Remada' };
-    const editItem = jest.fn(async (item: JsonMap) => ({ ...item, block: 'B' }));
+    const editItem = jest.fn(async (item: JsonMap, _titles: ReadonlyMap<string, string>) => ({
+      ...item,
+      block: 'B',
+    }));
     const { state } = editor(
       { workout: plan([row('a1', 'A'), row('b1', 'B')]) },
       { ui: { chooseExercise: async () => exercise, editItem } },
@@ -283,7 +286,7 @@ describe('items', () => {
     expect(state.error).toBe('');
   });
 
-  it.each([
+  it.each<[string, Partial<WorkoutEditorUi>]>([
     ['the catalogue', { chooseExercise: async () => undefined }],
     [
       'the item editor',
@@ -539,7 +542,7 @@ describe('saving', () => {
   });
 
   it('counts every row of the plan in the question', async () => {
-    const confirmPublish = jest.fn(async () => false);
+    const confirmPublish = jest.fn(async (_title: string, _text: string) => false);
     const rows = ['A', 'B', 'B', 'C', 'A'].map((l, i) => row(`r${i}`, l));
     await editor({ workout: plan(rows) }, { ui: { confirmPublish } }).state.save(true);
     expect(confirmPublish.mock.calls[0][1]).toContain('com 5 exercício(s).');

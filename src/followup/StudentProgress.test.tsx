@@ -255,7 +255,7 @@ describe('the student’s page', () => {
 });
 
 describe('the staff view', () => {
-  it('titles the page with the student and opens the plan editor’s stand-in', async () => {
+  it('titles the page with the student and opens one plan editor for a new plan', async () => {
     const { api, calls } = fakeApi(() => []);
     mount({
       api,
@@ -270,6 +270,13 @@ describe('the staff view', () => {
     );
     expect(calls[0].path).toBe('/workouts?student_id=conta-marina');
     fireEvent.press(screen.getByText('Criar ficha para este aluno'));
-    await waitFor(() => expect(screen.getByText('Nova ficha · Voltar')).toBeTruthy());
+    fireEvent.press(screen.getByText('Criar ficha para este aluno'));
+    await waitFor(() => expect(screen.getByText('Tela do treino · Voltar')).toBeTruthy());
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({
+      api,
+      workout: null,
+      student: { id: 'conta-marina', name: 'Marina Albuquerque Souza' },
+    });
   });
 });

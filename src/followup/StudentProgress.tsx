@@ -9,6 +9,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, List, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { WorkoutPlan } from '../authoring/plan';
+import type { WorkoutEditorArgs } from '../authoring/WorkoutEditorState';
 import { FilledButton } from '../common/FilledButton';
 import { label, type JsonMap } from '../common/format';
 import { MaterialCommunityIcons } from '../common/icons';
@@ -29,7 +30,6 @@ import {
   PERIOD_LABEL,
   periodOptions,
   planCard,
-  planEditorTitle,
   sessionDate,
   STATUS_LABEL,
   statusOptions,
@@ -41,8 +41,7 @@ import { NO_STUDENT, StudentProgressState, type ProgressUi } from './StudentProg
 
 const WorkoutPage = lazyPage(() => import('../training/WorkoutPage'));
 const AssessmentReportPage = lazyPage(() => import('./AssessmentReportPage'));
-// The plan editor arrives in a later version.
-const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+const WorkoutEditor = lazyPage(() => import('../authoring/WorkoutEditor'));
 const AssessmentEditor = lazyPage(() => import('./AssessmentEditor'));
 
 export interface StudentProgressArgs {
@@ -72,6 +71,7 @@ const EMPTY: Record<Section, string> = {
 };
 
 function progressUi(args: StudentProgressArgs): ProgressUi {
+  let editorOpen = false;
   return {
     pickRange: pickDayRange,
     weightDialog: showWeightDialog,
@@ -86,9 +86,19 @@ function progressUi(args: StudentProgressArgs): ProgressUi {
         endOnOpen: false,
       });
     },
-    openPlanEditor: async (plan) => {
-      await pushForResult(UpcomingPage, { title: planEditorTitle(plan) });
-      return undefined;
+    openPlanEditor: async (plan, student) => {
+      // One editor at a time: a second tap while one opens or is open does nothing.
+      if (editorOpen) return undefined;
+      editorOpen = true;
+      try {
+        return await pushForResult<string, WorkoutEditorArgs>(WorkoutEditor, {
+          api: args.api,
+          workout: plan,
+          student,
+        });
+      } finally {
+        editorOpen = false;
+      }
     },
     openAssessmentEditor: async (student) => {
       if (!student) return undefined;
