@@ -9,6 +9,7 @@ import { Appbar, Button, Chip, IconButton, ProgressBar, Text } from 'react-nativ
 
 import { FilledButton } from '../common/FilledButton';
 import { MaterialCommunityIcons } from '../common/icons';
+import type { JsonMap } from '../common/format';
 import { confirm, notify, showSheet } from '../common/interaction';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
@@ -23,7 +24,9 @@ import {
   type ScheduleAction,
   type ScheduleEntry,
 } from './schedule';
+import type { AppointmentEditorOpening } from './AppointmentEditor';
 import {
+  REFUSED_EDIT,
   ScheduleState,
   type EventSheetModel,
   type ScheduleArgs,
@@ -39,8 +42,7 @@ export type PersonalScheduleProps = ScheduleArgs &
     now?: () => Date;
   };
 
-// The appointment editor comes with a later version; its titled stand-in opens meanwhile.
-const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+const AppointmentEditor = lazyPage(() => import('./AppointmentEditor'));
 
 const SELECTED = '#08651C';
 const BORDER = '#DCE7DF';
@@ -51,11 +53,15 @@ const scheduleUi: ScheduleUi = {
     showSheet<ScheduleAction>((close) => <EventSheet sheet={sheet} close={close} />, {
       dragHandle: true,
     }),
-  edit: async ({ appointment }) => {
-    await pushForResult(UpcomingPage, {
-      title: appointment ? 'Editar horário' : 'Novo horário',
+  edit: async (request) => {
+    let refused = false;
+    const saved = await pushForResult<JsonMap, AppointmentEditorOpening>(AppointmentEditor, {
+      ...request,
+      onRefused: () => {
+        refused = true;
+      },
     });
-    return undefined;
+    return saved ?? (refused ? REFUSED_EDIT : undefined);
   },
   notify: (text) => notify(text, { queued: true }),
 };

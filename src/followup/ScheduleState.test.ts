@@ -10,6 +10,7 @@ import { deferred } from '../server/testing';
 import { academyClient, type DemoAcademy } from '../training/testing/demoAcademy';
 import { readEntry, type ScheduleAction, type ScheduleEntry } from './schedule';
 import {
+  REFUSED_EDIT,
   ScheduleState,
   type EventSheetModel,
   type ScheduleApi,
@@ -550,6 +551,20 @@ describe('actions', () => {
     expect(ui.notices).toEqual([
       'Aviso salvo no sino. O cadastro precisa de um e-mail confirmado para envio.',
     ]);
+  });
+
+  it('an editor left after a refused save reloads the shown period, without a message', async () => {
+    const { api, calls } = scriptedApi({ '/appointments?': [] });
+    const { state, ui } = open(api, { role: 'manager' });
+    await state.start();
+    calls.length = 0;
+    ui.saved = REFUSED_EDIT;
+    await state.edit();
+    await Promise.resolve();
+    expect(calls.map((c) => c.path)).toEqual([
+      '/appointments?from_day=2025-03-03&to_day=2025-03-09',
+    ]);
+    expect([state.day, ui.notices]).toEqual(['2025-03-09', []]);
   });
 
   it('the detail sheet runs the action chosen there', async () => {

@@ -98,11 +98,20 @@ export interface ScheduleUi {
   confirm(title: string, body: string): Promise<boolean>;
   /** The detail sheet; answers the action chosen, undefined when closed without one. */
   showEvent(sheet: EventSheetModel): Promise<ScheduleAction | undefined>;
-  /** The appointment editor; answers the saved appointment, undefined when left. */
+  /**
+   * The appointment editor; answers the saved appointment, `REFUSED_EDIT` when it was left after
+   * a refused save, undefined when left otherwise.
+   */
   edit(request: SlotEditorRequest): Promise<unknown>;
   /** A snack bar, queued after one already showing. */
   notify(text: string): void;
 }
+
+/**
+ * What the editor answers when it was left after a refused save: the appointment may have
+ * changed meanwhile, so the schedule loads again (as after a failed action).
+ */
+export const REFUSED_EDIT = 'refused';
 
 /** The outcome of the latest finished load. */
 export type ScheduleResult =
@@ -443,7 +452,12 @@ export class ScheduleState extends PageState {
         day: this.day,
         appointment: entry ? entry.record : null,
       });
-      if (!isJsonMap(saved) || this.disposed) return;
+      if (this.disposed) return;
+      if (saved === REFUSED_EDIT) {
+        void this.refresh();
+        return;
+      }
+      if (!isJsonMap(saved)) return;
       const start = local(saved.starts_at, this.timezone);
       if (start) this.day = calendarDay(start);
       void this.refresh();

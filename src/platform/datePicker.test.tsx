@@ -5,15 +5,32 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DayPickerButton as NativeDayPicker, openDayPicker } from './datePicker';
-import { DayPickerButton as WebDayPicker } from './datePicker.web';
-import { acceptedDay, isDay, pickerValue, shownDay } from './datePickerCore';
+import {
+  DayPickerButton as NativeDayPicker,
+  openDayPicker,
+  openTimePicker,
+  TimePickerButton as NativeTimePicker,
+} from './datePicker';
+import {
+  DayPickerButton as WebDayPicker,
+  TimePickerButton as WebTimePicker,
+} from './datePicker.web';
+import {
+  acceptedDay,
+  acceptedTime,
+  isDay,
+  pickerValue,
+  shownDay,
+  shownTime,
+  timeValue,
+} from './datePickerCore';
 
 type OpenArgs = {
   value: Date;
   mode: string;
-  minimumDate: Date;
-  maximumDate: Date;
+  is24Hour?: boolean;
+  minimumDate?: Date;
+  maximumDate?: Date;
   onChange: (event: { type: string }, date?: Date) => void;
 };
 
@@ -131,5 +148,64 @@ describe('the browser field', () => {
     input.props.onChange({ target: { value: '2027-01-01' } });
     input.props.onChange({ target: { value: '' } });
     expect(onPick.mock.calls).toEqual([['2025-05-10']]);
+  });
+});
+
+describe('the time pickers', () => {
+  it.each([
+    ['07:05', '07:05'],
+    ['23:59', '23:59'],
+    ['00:00', '00:00'],
+    ['07:05:30', '07:05'],
+    ['24:00', null],
+    ['12:60', null],
+    ['7:05', null],
+    ['', null],
+    ['07h05', null],
+  ])('take %j as %j', (text, time) => {
+    expect(acceptedTime(text)).toBe(time);
+  });
+
+  it('open on the hours and minutes given, on the phone’s clock', () => {
+    for (const time of ['00:00', '07:05', '23:30']) expect(shownTime(timeValue(time))).toBe(time);
+    expect(shownTime(timeValue('x'))).toBe('00:00');
+  });
+
+  it('the phone dialog is a 24-hour clock that answers the time it showed', async () => {
+    const picked = openTimePicker('23:30');
+    const args = mockOpen.mock.calls[0][0];
+    expect(args).toMatchObject({ mode: 'time', is24Hour: true });
+    expect(shownTime(args.value)).toBe('23:30');
+    args.onChange({ type: 'set' }, new Date(2025, 4, 21, 6, 45));
+    await expect(picked).resolves.toBe('06:45');
+    const dismissed = openTimePicker('10:00');
+    mockOpen.mock.calls[1][0].onChange({ type: 'dismissed' }, new Date());
+    await expect(dismissed).resolves.toBeNull();
+  });
+
+  it('the buttons pick through the dialog and through a time input', async () => {
+    const onPick = jest.fn();
+    render(
+      <PaperProvider>
+        <NativeTimePicker time="10:00" label="10:00" onPick={onPick} />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('10:00'));
+    mockOpen.mock.calls[0][0].onChange({ type: 'set' }, new Date(2025, 4, 9, 8, 15));
+    await Promise.resolve();
+    expect(onPick).toHaveBeenCalledWith('08:15');
+
+    const onWebPick = jest.fn();
+    screen.unmount();
+    render(
+      <PaperProvider>
+        <WebTimePicker time="10:00" label="10:00" onPick={onWebPick} testID="hora" />
+      </PaperProvider>,
+    );
+    const input = screen.UNSAFE_getByType('input' as never);
+    expect(input.props).toMatchObject({ type: 'time', value: '10:00', 'aria-label': '10:00' });
+    input.props.onChange({ target: { value: '18:40' } });
+    input.props.onChange({ target: { value: '' } });
+    expect(onWebPick.mock.calls).toEqual([['18:40']]);
   });
 });

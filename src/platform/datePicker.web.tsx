@@ -2,9 +2,15 @@ import type { ChangeEvent, MouseEvent, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { acceptedDay, shownDay, type DayPickerProps } from './datePickerCore';
+import {
+  acceptedDay,
+  acceptedTime,
+  shownDay,
+  type DayPickerProps,
+  type TimePickerProps,
+} from './datePickerCore';
 
-export type { DayPickerProps } from './datePickerCore';
+export type { DayPickerProps, TimePickerProps } from './datePickerCore';
 
 /**
  * A drawn button covered by an invisible `<input type="date">` that takes the click (and opens
@@ -89,6 +95,42 @@ export function DayPickerButton({
         {label}
       </Button>
     </DayInputOver>
+  );
+}
+
+/**
+ * In the browser: the same outlined button with a clock, covered by an invisible
+ * `<input type="time">` that opens the browser's own time picker and takes the keyboard.
+ */
+export function TimePickerButton({ time, label, onPick, testID }: TimePickerProps) {
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const picked = acceptedTime(event.target.value);
+    if (picked !== null) onPick(picked);
+  };
+  const onClick = (event: MouseEvent<HTMLInputElement>) => {
+    try {
+      event.currentTarget.showPicker?.();
+    } catch {
+      // Browsers without it open their picker on their own.
+    }
+  };
+  return (
+    <View style={[styles.frame, styles.start]}>
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Button mode="outlined" icon="clock-outline">
+          {label}
+        </Button>
+      </View>
+      <input
+        type="time"
+        aria-label={label}
+        data-testid={testID}
+        value={time}
+        onChange={onChange}
+        onClick={onClick}
+        style={overlay}
+      />
+    </View>
   );
 }
 

@@ -57,3 +57,41 @@ export function acceptedDay(text: string, minimumDate: Date, maximumDate: Date):
   if (text < shownDay(minimumDate) || text > shownDay(maximumDate)) return null;
   return text;
 }
+
+/** What both time pickers (the phone's dialog and the browser's time field) take. */
+export interface TimePickerProps {
+  /** The time the picker opens on, "HH:mm" (24 hours). */
+  time: string;
+  /** The button's text. */
+  label: string;
+  /** A picked time, "HH:mm". Cancelling calls nothing. */
+  onPick: (time: string) => void;
+  testID?: string;
+}
+
+const TIME = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d{1,3})?)?$/;
+
+/** The time a picker shows for `date`: its hour and minute on the phone's clock, "HH:mm". */
+export function shownTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A time typed or picked ("HH:mm", seconds dropped), or null when it is not a time of day. */
+export function acceptedTime(text: string): string | null {
+  const match = TIME.exec(text);
+  if (!match) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return null;
+  return `${match[1]}:${match[2]}`;
+}
+
+/**
+ * The date a time picker opens on: a day without a change of clock on the phone's calendar at
+ * `time`, so the dialog shows exactly those hours and minutes; midnight for a text that is none.
+ */
+export function timeValue(time: string): Date {
+  const accepted = acceptedTime(time);
+  const [hour, minute] = accepted ? accepted.split(':').map(Number) : [0, 0];
+  return new Date(2001, 0, 15, hour, minute);
+}

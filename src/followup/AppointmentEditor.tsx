@@ -1,0 +1,272 @@
+/**
+ * The staff's appointment editor: "Novo horário" for a new individual appointment, "Editar
+ * horário" for a change. It closes with the saved appointment as the server answered it, or with
+ * nothing on the way back. The rules are in AppointmentEditorState.ts; the default export, so that
+ * it loads on demand.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import type { StudentPickerArgs } from '../authoring/StudentPicker';
+import { sameId, type Student } from '../authoring/students';
+import type { JsonMap } from '../common/format';
+import { FilledButton } from '../common/FilledButton';
+import { MaterialCommunityIcons } from '../common/icons';
+import { dragDismissesKeyboard } from '../common/keyboard';
+import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageState } from '../common/PageState';
+import { palette, textFieldMode } from '../common/theme';
+import { DayPickerButton, TimePickerButton } from '../platform/datePicker';
+import {
+  AppointmentEditorState,
+  FIRST_DAY,
+  LAST_DAY,
+  MAX_TITLE,
+  type AppointmentEditorArgs,
+  type Choice,
+  type ListedId,
+} from './AppointmentEditorState';
+
+export type { AppointmentEditorArgs } from './AppointmentEditorState';
+
+const StudentPicker = lazyPage(() => import('../authoring/StudentPicker'));
+
+/** What the editor is opened with. */
+export type AppointmentEditorOpening = AppointmentEditorArgs & {
+  /** Told at every refused save (the opener reloads what it shows once the editor is left). */
+  onRefused?: () => void;
+  /** The clock (tests give a fixed one). */
+  now?: () => Date;
+};
+
+export type AppointmentEditorProps = AppointmentEditorOpening & FinishProps<JsonMap>;
+
+export default function AppointmentEditor({
+  finish,
+  onRefused,
+  now,
+  ...args
+}: AppointmentEditorProps) {
+  const state = usePageState(
+    () =>
+      new AppointmentEditorState(
+        args,
+        {
+          pickStudent: () =>
+            pushForResult<Student, StudentPickerArgs>(StudentPicker, { api: args.api }),
+          close: (saved) => finish(saved),
+          refused: () => onRefused?.(),
+        },
+        now,
+      ),
+  );
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => finish()} accessibilityLabel="Voltar" />
+        <Appbar.Content
+          title={state.creating ? 'Novo horário' : 'Editar horário'}
+          color="#FFFFFF"
+        />
+      </Appbar.Header>
+      <Body state={state} />
+    </View>
+  );
+}
+
+function Body({ state }: { state: AppointmentEditorState }) {
+  const data = state.data;
+  if (data.kind === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+  if (data.kind === 'failed') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failure}>{data.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={styles.form}
+      keyboardDismissMode={dragDismissesKeyboard}
+      keyboardShouldPersistTaps="handled"
+      testID="appointment-form"
+    >
+      <View>
+        <TextInput
+          mode={textFieldMode}
+          label="Título do compromisso"
+          value={state.name}
+          onChangeText={(text) => state.setName(text)}
+          maxLength={MAX_TITLE}
+        />
+        <HelperText type="info" style={styles.counter}>
+          {`${state.name.length}/${MAX_TITLE}`}
+        </HelperText>
+      </View>
+      <ChoiceField
+        name="Unidade"
+        value={state.unitId}
+        options={data.units}
+        onChange={(id) => state.chooseUnit(id)}
+      />
+      {!state.coach ? (
+        <ChoiceField
+          name="Professor"
+          value={state.coachId}
+          options={data.coaches}
+          onChange={(id) => state.chooseCoach(id)}
+        />
+      ) : null}
+
+      <View style={styles.studentRow} testID="appointment-student">
+        <MaterialCommunityIcons name="account-outline" size={24} color={palette.onSurface} />
+        <View style={styles.grow}>
+          <Text variant="bodyLarge">{state.studentTitle}</Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            {state.studentLine}
+          </Text>
+        </View>
+        {state.student ? (
+          <IconButton
+            icon="close"
+            accessibilityLabel="Desvincular aluno"
+            onPress={() => state.unlink()}
+          />
+        ) : null}
+      </View>
+      <Button mode="outlined" icon="magnify" onPress={() => void state.chooseStudent()}>
+        {state.student ? 'Trocar aluno' : 'Buscar e vincular aluno'}
+      </Button>
+
+      <View style={styles.when}>
+        <DayPickerButton
+          day={state.dayText}
+          label={state.dateLabel}
+          minimumDate={FIRST_DAY}
+          maximumDate={LAST_DAY}
+          onPick={(day) => state.pickDay(day)}
+          testID="appointment-date"
+        />
+        <TimePickerButton
+          time={state.timeText}
+          label={state.timeText}
+          onPick={(time) => state.pickTime(time)}
+          testID="appointment-time"
+        />
+      </View>
+
+      <TextInput
+        mode={textFieldMode}
+        label="Duração em minutos"
+        value={state.duration}
+        onChangeText={(text) => state.setDuration(text)}
+        keyboardType="number-pad"
+      />
+      {state.error !== '' ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {state.error}
+        </Text>
+      ) : null}
+      <FilledButton
+        onPress={() => void state.save()}
+        disabled={state.saving}
+        accessibilityState={{ disabled: state.saving }}
+      >
+        {state.saving ? 'Salvando…' : 'Salvar horário'}
+      </FilledButton>
+    </ScrollView>
+  );
+}
+
+/** A labelled drop-down over units or coaches; the menu exists only while open. */
+function ChoiceField({
+  name,
+  value,
+  options,
+  onChange,
+}: {
+  name: string;
+  value: ListedId | null;
+  options: readonly Choice[];
+  onChange: (id: ListedId) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const shown = options.find((o) => sameId(o.id, value))?.name ?? '';
+  const field = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}: ${shown}`}
+      style={styles.picker}
+    >
+      <View style={styles.pickerRow}>
+        <View style={styles.grow}>
+          <Text variant="labelSmall" style={styles.muted}>
+            {name}
+          </Text>
+          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+            {shown}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
+      </View>
+    </TouchableRipple>
+  );
+  if (!open) return field;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
+      {options.map((option, index) => (
+        <Menu.Item
+          key={`${String(option.id)}:${index}`}
+          title={option.name}
+          onPress={() => {
+            setOpen(false);
+            onChange(option.id);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surface },
+  bar: { backgroundColor: palette.night },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center', color: palette.failure },
+  form: { padding: 16, paddingBottom: 32, gap: 12 },
+  counter: { textAlign: 'right' },
+  picker: {
+    borderWidth: 1,
+    borderColor: '#72787E',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  muted: { color: '#42544D' },
+  studentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  when: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  error: { color: palette.failure },
+});
