@@ -38,6 +38,16 @@ export const config = Object.freeze({
     'youtu.be',
     'www.youtube-nocookie.com',
   ]),
+  /** The video platform's privacy-enhanced embed host, the only frame the in-app player loads. */
+  youtubeEmbedHost: setting(
+    process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_EMBED_HOST,
+    'www.youtube-nocookie.com',
+  ).toLowerCase(),
+  /** The video platform's main web host: its frame API script and the watch address. */
+  youtubeWebHost: setting(
+    process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_WEB_HOST,
+    'www.youtube.com',
+  ).toLowerCase(),
   /** The payment provider's checkout hosts: production, its www form and the sandbox. */
   checkoutHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_CHECKOUT_HOSTS, [
     'asaas.com',
