@@ -4,21 +4,27 @@
  * unit, a class or one student, editing it, the recipients to choose from and who read a notice.
  * The list, the feed, reading and archiving are the built-in routes of ./academy.js.
  *
+ * The academy's students are those of ./people.js (`state.people`) when that plug-in is loaded;
+ * without it, the three student logins and one former student stand in. The units are
+ * `state.units` ([{ tenant, id, name }]), shared with ./people.js: kept when it made them first,
+ * else made here, alike.
+ *
  * State kept under `state.noticeAdmin` (created by `seed`):
- *   homeUnits      { <account id>: <unit id> }: the unit each seeded student trains at
- *   formerStudents [{ id, name, archived: true }]: students who left; offered as archived targets
- *   cancelledClasses [{ id, name, starts_at, unit, archived: true }]: likewise for classes
+ *   homeUnits      { <account id>: <unit id> }: without ./people.js, the unit each student trains at
+ *   formerStudents [{ id, name, archived: true }]: without ./people.js, a student who left
+ *   cancelledClasses [{ id, name, starts_at, unit, archived: true }]: a cancelled class, offered
+ *                  as an archived target
  *   readerNames    { <reader id>: <name> }: names of the seeded readers that are not demo logins
- * and `state.units` ([{ tenant, id, name }], the academies' units, kept if another plug-in made it).
  *
  * Routes (all need a bearer; the managing roles are owner, manager and reception, 403 otherwise):
- *   GET  /units                        the academy's units: [{ id, name }] (every role)
+ *   GET  /units                        the academy's units: [{ id, name }] (every role; the same
+ *                                      answer as ./people.js's route of that name)
  *   GET  /notices/targets/students?q=  the academy's students whose name holds q (accents and case
- *                                      aside): [{ id, name, archived }], former students included
- *                                      with `archived` true
+ *                                      aside), at most 50: [{ id, name, archived }], former
+ *                                      students included with `archived` true
  *   GET  /notices/targets/classes?q=   the academy's classes whose name, modality or unit holds q,
- *                                      by start: [{ id, name, starts_at, unit, archived }],
- *                                      a cancelled class included with `archived` true
+ *                                      by start, at most 50: [{ id, name, starts_at, unit,
+ *                                      archived }], a cancelled class included with `archived` true
  *   POST /notices                      { title, body, expires_on, and at most one of unit_id,
  *                                      class_id, student_id (the target's id as text) }: the
  *                                      title 3 to 100 characters after trimming, the body 3 to
@@ -60,6 +66,7 @@ const TITLE_MAX = 100;
 const BODY_MIN = 3;
 const BODY_MAX = 2000;
 const AUDIENCE_KEYS = ['unit_id', 'class_id', 'student_id'];
+const TARGETS_MAX = 50;
 const DAY_MS = 86400000;
 
 const TEXT = {
@@ -77,8 +84,9 @@ const TEXT = {
   badOffset: 'Deslocamento inválido.',
 };
 
-/** Units of the academies; the Centro's are those of its pre-registration codes. */
+/** The academies' units, as ./people.js makes them when it seeds first. */
 const UNITS = [
+  { tenant: 'korvane-centro', id: 'unidade-centro', name: 'Unidade Centro' },
   { tenant: 'korvane-centro', id: 'unidade-paulista', name: 'Unidade Paulista' },
   { tenant: 'korvane-centro', id: 'unidade-consolacao', name: 'Unidade Consolação' },
   { tenant: 'korvane-moema', id: 'unidade-moema', name: 'Unidade Moema' },
@@ -139,9 +147,9 @@ function seed(state, { now = () => Date.now() } = {}) {
   });
   state.noticeAdmin = {
     homeUnits: {
-      'conta-marina': 'unidade-paulista',
+      'conta-marina': 'unidade-centro',
       'conta-rafael': 'unidade-paulista',
-      'conta-juliana': 'unidade-consolacao',
+      'conta-juliana': 'unidade-centro',
     },
     formerStudents: [
       {
@@ -221,16 +229,35 @@ function unitsOf(state, tenant) {
   return (state.units || []).filter((unit) => unit.tenant === tenant);
 }
 
-/** The academy's students (the demo logins with the student role there), former ones after. */
+/**
+ * The academy's students, each with the unit it trains at: those of ./people.js, or else the demo
+ * logins with the student role there and the former students.
+ */
 function studentTargets(state, tenant) {
+  if (state.people) {
+    return state.people.students
+      .filter((student) => student.tenant === tenant)
+      .map(({ id, name, unit_id, archived }) => ({
+        id,
+        name,
+        unit_id,
+        archived: archived === true,
+      }));
+  }
+  const homes = admin(state).homeUnits;
   const current = state.accounts
     .filter((account) =>
       account.memberships.some((m) => m.tenant === tenant && m.role === 'student'),
     )
-    .map((account) => ({ id: account.id, name: account.name, archived: false }));
+    .map((account) => ({
+      id: account.id,
+      name: account.name,
+      unit_id: homes[account.id] || null,
+      archived: false,
+    }));
   const former = admin(state)
     .formerStudents.filter((student) => student.tenant === tenant)
-    .map(({ id, name }) => ({ id, name, archived: true }));
+    .map(({ id, name }) => ({ id, name, unit_id: null, archived: true }));
   return [...current, ...former];
 }
 
@@ -328,7 +355,8 @@ function searchTargets(list) {
           (text) => typeof text === 'string' && folded(text).includes(q),
         ),
       )
-      .map(({ modality: _modality, ...fields }) => fields);
+      .slice(0, TARGETS_MAX)
+      .map(({ modality: _modality, unit_id: _unit, ...fields }) => fields);
   };
 }
 
@@ -351,9 +379,8 @@ function publish(ctx) {
       if (!unitsOf(ctx.state, ctx.tenant).some((unit) => unit.id === id)) {
         return fail(ctx, 422, TEXT.noTarget);
       }
-      const homes = admin(ctx.state).homeUnits;
       recipients = studentTargets(ctx.state, ctx.tenant)
-        .filter((student) => !student.archived && homes[student.id] === id)
+        .filter((student) => !student.archived && student.unit_id === id)
         .map((student) => student.id);
     } else if (key === 'class_id') {
       const record = (ctx.state.classes || []).find(

@@ -82,7 +82,8 @@ test('the recipients of each audience, and the resource type it carries', async 
   const rafael = await signIn('rafael');
   const cases = [
     [{}, null, ['marina', 'rafael', 'carla']],
-    [{ unit_id: 'unidade-paulista' }, null, ['marina', 'rafael']],
+    [{ unit_id: 'unidade-centro' }, null, ['marina']],
+    [{ unit_id: 'unidade-paulista' }, null, ['rafael']],
     [{ student_id: 'conta-rafael' }, 'student_announcement', ['rafael']],
   ];
   const tokens = { marina, rafael, carla };
@@ -176,6 +177,7 @@ test('targets: units, students and classes by name, archived ones marked', async
   const { call, signIn } = academy();
   const carla = await signIn('carla');
   assert.deepEqual((await call(carla, 'GET', '/units')).value, [
+    { id: 'unidade-centro', name: 'Unidade Centro' },
     { id: 'unidade-paulista', name: 'Unidade Paulista' },
     { id: 'unidade-consolacao', name: 'Unidade Consolação' },
   ]);

@@ -13,7 +13,8 @@ import { palette } from '../common/theme';
 import type { AssessmentReportArgs } from '../followup/AssessmentReportPage';
 import type { ScheduleArgs } from '../followup/PersonalSchedule';
 import { deviceChannel } from '../platform/deviceChannel';
-import { editNotice, showReaders } from './laterDialogs';
+import { editNotice } from './NoticeEditor';
+import { showReaders } from './NoticeReaders';
 import {
   ACTION_LABELS,
   ARCHIVE_TITLE,
@@ -46,8 +47,11 @@ const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 const UNREAD = { background: '#EAF6EA', border: '#7FC486', accent: '#08651C' };
 const READ = { background: '#FFFFFF', border: '#DCE7DF', accent: '#5F7A66' };
 
-/** The notice dialog: its text, "Ver leituras" when managed here, and its actions. */
-function showNotice(notice: Notice, model: NoticeDialogModel) {
+/**
+ * The notice dialog: its text, "Ver leituras" (opening `readers` over it) when managed here, and
+ * its actions.
+ */
+function showNotice(notice: Notice, model: NoticeDialogModel, readers: () => void) {
   return showDialog<NoticeAction>((close) => (
     <KorScrollingDialog
       title={model.title}
@@ -55,12 +59,7 @@ function showNotice(notice: Notice, model: NoticeDialogModel) {
         <View style={styles.dialogContent}>
           <DialogText text={model.body} />
           {model.readers ? (
-            <Button
-              mode="text"
-              icon="eye-outline"
-              style={styles.readers}
-              onPress={() => void showReaders(notice)}
-            >
+            <Button mode="text" icon="eye-outline" style={styles.readers} onPress={readers}>
               Ver leituras
             </Button>
           ) : null}
@@ -95,10 +94,8 @@ function DialogText({ text }: { text: string }) {
   );
 }
 
-const view: Omit<NoticeBoardView, 'openSchedule' | 'openAssessment'> = {
-  showNotice,
+const view: Pick<NoticeBoardView, 'confirmArchive' | 'notify'> = {
   confirmArchive: (title) => confirm(ARCHIVE_TITLE, title, 'Arquivar'),
-  editNotice,
   notify: (text) => notify(text),
 };
 
@@ -177,6 +174,11 @@ export default function NoticeBoard({
         args,
         {
           ...view,
+          showNotice: (notice, model) =>
+            showNotice(notice, model, () => {
+              void showReaders({ api: args.api, notice, timezone: args.timezone });
+            }),
+          editNotice: (notice) => editNotice(args.api, notice),
           // A notice about an assessment: its report, without the coach's actions.
           openAssessment: (assessmentId) =>
             pushForResult<void, AssessmentReportArgs>(AssessmentReportPage, {
