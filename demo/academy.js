@@ -666,6 +666,7 @@ function loadDefaultPlugins() {
     './followup',
     './gympass',
     './intake',
+    './people',
     './schedule',
     './support',
     './noticeAdmin',

@@ -27,6 +27,14 @@
  *        staff any: 409 when stale, already cancelled or past; sets `cancelled`, `version` rises
  *   POST /appointments/{id}/retry-email {}      staff resend the pending e-mail: `email_states`
  *        of the resend, `[]` when nothing is pending
+ *   POST /appointments {title, unit_id, coach_id, student_id, starts_at, ends_at}   staff create
+ *        an appointment (403 for a student); PUT /appointments/{id} with the same and `version`
+ *        changes one they see (404 otherwise; 409 when `version` is not the current one or it is
+ *        cancelled; `version` rises). Both answer 422 unless: the title has 2 to 100 characters
+ *        without its blanks; `unit_id` is a unit of the academy (./people.js); `coach_id` is an
+ *        eligible coach of the team, a coach's null being himself (a coach books only himself);
+ *        `student_id` is null (a free slot) or a student still enrolled; `starts_at` lies in the
+ *        future and the appointment lasts 5 to 720 minutes. Ids compare as text.
  * The replies of changes are the appointment with `email_states`: the e-mail to a linked
  * student is "simulated" in homologation, "sent" elsewhere, "unavailable" without a confirmed
  * address and "failed" while `mail-fail` holds; a failed one stays pending for a resend.
@@ -45,6 +53,8 @@
  */
 const { DateTime } = require('luxon');
 
+const people = require('./people');
+
 const DEFAULT_ZONE = 'America/Sao_Paulo';
 
 const TEXT = {
@@ -58,6 +68,16 @@ const TEXT = {
   studentsOnly: 'Apenas alunos reservam horários.',
   staffOnly: 'Apenas a equipe reenvia e-mails.',
   notYours: 'Você não pode cancelar este horário.',
+  staffWrites: 'Apenas a equipe agenda horários.',
+  badBody: 'Envie os dados do horário.',
+  badTitle: 'Informe um título de 2 a 100 caracteres.',
+  badUnit: 'Unidade inválida.',
+  badCoach: 'Escolha um professor disponível.',
+  otherCoach: 'Você só agenda os seus próprios horários.',
+  badStudent: 'Aluno não encontrado ou arquivado.',
+  badTime: 'Informe início e fim válidos.',
+  pastStart: 'O horário precisa começar no futuro.',
+  badLength: 'A duração deve ser de 5 a 720 minutos.',
 };
 
 const STAFF_ALL = ['owner', 'manager', 'reception'];
@@ -323,7 +343,91 @@ function change(ctx, apply) {
   return { ...publicAppointment(record), email_states: states };
 }
 
+/** Reads a POST or PUT body into the appointment's fields, or answers its refusal. */
+function appointmentFields(ctx) {
+  const body = ctx.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    return { refusal: ctx.reply(422, { detail: TEXT.badBody }) };
+  }
+  const refuse = (detail) => ({ refusal: ctx.reply(422, { detail }) });
+  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  if ([...title].length < 2 || [...title].length > 100) return refuse(TEXT.badTitle);
+  const unit = people.unitOf(ctx.state, ctx.tenant, body.unit_id);
+  if (!unit) return refuse(TEXT.badUnit);
+  let coachId = body.coach_id;
+  if (coachId === null || coachId === undefined) {
+    if (ctx.role !== 'coach') return refuse(TEXT.badCoach);
+    coachId = ctx.user.id;
+  } else if (ctx.role === 'coach' && String(coachId) !== ctx.user.id) {
+    return { refusal: ctx.reply(403, { detail: TEXT.otherCoach }) };
+  }
+  const coach = people.eligibleCoach(ctx.state, ctx.tenant, coachId);
+  if (!coach) return refuse(TEXT.badCoach);
+  let student = null;
+  if (body.student_id !== null && body.student_id !== undefined) {
+    student = people.activeStudent(ctx.state, ctx.tenant, body.student_id);
+    if (!student) return refuse(TEXT.badStudent);
+  }
+  const start = typeof body.starts_at === 'string' ? DateTime.fromISO(body.starts_at) : null;
+  const end = typeof body.ends_at === 'string' ? DateTime.fromISO(body.ends_at) : null;
+  if (!start || !end || !start.isValid || !end.isValid) return refuse(TEXT.badTime);
+  if (start.toMillis() <= ctx.now()) return refuse(TEXT.pastStart);
+  const minutes = end.diff(start, 'minutes').minutes;
+  if (!(minutes >= 5 && minutes <= 720)) return refuse(TEXT.badLength);
+  return {
+    fields: {
+      title,
+      unit_id: unit.id,
+      unit: unit.name,
+      coach_id: coach.id,
+      coach: coach.name,
+      student_id: student ? student.id : null,
+      student: student ? student.name : null,
+      starts_at: iso(start),
+      ends_at: iso(end),
+    },
+  };
+}
+
+/** The reply of a saved appointment: its e-mail to a linked student, sent now. */
+function savedReply(ctx, record) {
+  const states = record.student_id ? [sendMail(ctx.state, ctx, record)] : [];
+  return { ...publicAppointment(record), email_states: states };
+}
+
 const routes = [
+  {
+    method: 'POST',
+    pattern: /^\/appointments$/,
+    handler(ctx) {
+      const refused = guard(ctx);
+      if (refused) return refused;
+      if (ctx.role === 'student') return ctx.reply(403, { detail: TEXT.staffWrites });
+      const read = appointmentFields(ctx);
+      if (read.refusal) return read.refusal;
+      const record = addAppointment(ctx.state, { tenant: ctx.tenant, ...read.fields });
+      return savedReply(ctx, record);
+    },
+  },
+  {
+    method: 'PUT',
+    pattern: /^\/appointments\/([^/]+)$/,
+    handler(ctx) {
+      const refused = guard(ctx);
+      if (refused) return refused;
+      if (ctx.role === 'student') return ctx.reply(403, { detail: TEXT.staffWrites });
+      const record = findFor(ctx);
+      if (!record) return ctx.reply(404, { detail: TEXT.notFound });
+      const version = ctx.body && ctx.body.version;
+      if (version !== record.version) return ctx.reply(409, { detail: TEXT.stale });
+      if (record.cancelled) return ctx.reply(409, { detail: TEXT.cancelled });
+      const read = appointmentFields(ctx);
+      if (read.refusal) return read.refusal;
+      Object.assign(record, read.fields);
+      record.version += 1;
+      return savedReply(ctx, record);
+    },
+  },
   {
     method: 'GET',
     pattern: /^\/appointments$/,
