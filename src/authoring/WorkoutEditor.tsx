@@ -356,6 +356,7 @@ export default function WorkoutEditor({ finish, ...args }: WorkoutEditorProps) {
             autoCapitalize="sentences"
             disabled={saving}
             error={state.titleError !== ''}
+            testID="workout-title"
           />
           {state.titleError !== '' ? (
             <HelperText type="error" visible>
