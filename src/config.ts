@@ -48,6 +48,11 @@ export const config = Object.freeze({
     process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_WEB_HOST,
     'www.youtube.com',
   ).toLowerCase(),
+  /** The video platform's short-link host, of the link a coach edits. */
+  youtubeShortHost: setting(
+    process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_SHORT_HOST,
+    'youtu.be',
+  ).toLowerCase(),
   /** The payment provider's checkout hosts: production, its www form and the sandbox. */
   checkoutHosts: hostList(process.env.EXPO_PUBLIC_KORVANE_CHECKOUT_HOSTS, [
     'asaas.com',
