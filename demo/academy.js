@@ -662,6 +662,7 @@ function loadDefaultPlugins() {
   const plugins = [];
   for (const name of [
     './training',
+    './catalog',
     './authoring',
     './followup',
     './gympass',

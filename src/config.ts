@@ -48,6 +48,15 @@ export const config = Object.freeze({
     process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_WEB_HOST,
     'www.youtube.com',
   ).toLowerCase(),
+  /** The pages the exercise catalogue's credits open. */
+  catalogCredits: Object.freeze({
+    /** How Tamadu's exercise data may be used, in Portuguese (it also covers the wger entries). */
+    datasets: 'https://tamadu.com.br/pt/uso-dos-dados-de-exercicios',
+    /** The Free Exercise DB project. */
+    freeExerciseDb: 'https://github.com/yuhonas/free-exercise-db',
+    /** The CC BY-SA 4.0 deed in Brazilian Portuguese. */
+    licence: 'https://creativecommons.org/licenses/by-sa/4.0/deed.pt-br',
+  }),
   /** The video platform's short-link host, of the link a coach edits. */
   youtubeShortHost: setting(
     process.env.EXPO_PUBLIC_KORVANE_YOUTUBE_SHORT_HOST,

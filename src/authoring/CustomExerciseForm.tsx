@@ -1,0 +1,168 @@
+/**
+ * "Exercício personalizado": the coach adds an exercise of the academy's own and the page closes
+ * with the exercise the server created. A thin screen over `CustomExerciseFormState`; going back
+ * closes it with nothing. The default export, so that it loads on demand.
+ */
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { FilledButton } from '../common/FilledButton';
+import { MaterialCommunityIcons } from '../common/icons';
+import { dragDismissesKeyboard } from '../common/keyboard';
+import type { FinishProps } from '../common/navigation';
+import { usePageState } from '../common/PageState';
+import { palette, textFieldMode } from '../common/theme';
+import type { JsonMap } from '../server/json';
+import {
+  CUSTOM_FIELDS,
+  CustomExerciseFormState,
+  METRIC_FIELD_LABEL,
+  type CustomExerciseApi,
+  type FieldSpec,
+} from './CustomExerciseFormState';
+import { metricInfo, SET_METRICS } from './plan';
+
+export interface CustomExerciseFormArgs {
+  api: CustomExerciseApi;
+}
+
+export type CustomExerciseFormProps = CustomExerciseFormArgs & FinishProps<JsonMap>;
+
+export default function CustomExerciseForm({ api, finish }: CustomExerciseFormProps) {
+  const state = usePageState(
+    () => new CustomExerciseFormState(api, { close: (exercise) => finish(exercise) }),
+  );
+  const saving = state.saving;
+  const [before, after] = [CUSTOM_FIELDS.slice(0, 2), CUSTOM_FIELDS.slice(2)];
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => finish()} accessibilityLabel="Voltar" />
+        <Appbar.Content title="Exercício personalizado" color="#FFFFFF" />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={dragDismissesKeyboard}
+      >
+        {before.map((spec) => (
+          <Field key={spec.key} state={state} spec={spec} />
+        ))}
+        <MetricField state={state} />
+        {after.map((spec) => (
+          <Field key={spec.key} state={state} spec={spec} />
+        ))}
+        {state.error !== '' ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {state.error}
+          </Text>
+        ) : null}
+        <FilledButton
+          icon="check"
+          onPress={() => void state.save()}
+          disabled={saving}
+          style={styles.save}
+        >
+          {saving ? 'Salvando…' : 'Salvar e usar na ficha'}
+        </FilledButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Field({ state, spec }: { state: CustomExerciseFormState; spec: FieldSpec }) {
+  const message = state.fieldErrors.get(spec.key);
+  const multiline = spec.lines > 1;
+  return (
+    <View>
+      <TextInput
+        mode={textFieldMode}
+        label={spec.label}
+        accessibilityLabel={spec.label}
+        placeholder={spec.hint}
+        // The typed text stays in the field as typed; the save keeps its trimmed form.
+        defaultValue={state.text(spec.key)}
+        onChangeText={(text) => state.setText(spec.key, text)}
+        disabled={state.saving}
+        maxLength={spec.most}
+        autoCapitalize={spec.key === 'youtube_url' ? 'none' : 'sentences'}
+        autoCorrect={spec.key !== 'youtube_url'}
+        keyboardType={spec.key === 'youtube_url' ? 'url' : 'default'}
+        multiline={multiline}
+        numberOfLines={spec.lines}
+        style={multiline ? styles.multiline : undefined}
+        error={message !== undefined}
+        testID={`custom-${spec.key}`}
+      />
+      {message !== undefined ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** "Unidade padrão da série": Repetições, Segundos or Metros. */
+function MetricField({ state }: { state: CustomExerciseFormState }) {
+  const [open, setOpen] = useState(false);
+  const shown = metricInfo(state.metric).label;
+  const field = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      disabled={state.saving}
+      accessibilityRole="button"
+      accessibilityLabel={`${METRIC_FIELD_LABEL}: ${shown}`}
+      accessibilityState={{ disabled: state.saving }}
+      style={[styles.picker, state.saving ? styles.disabled : null]}
+      testID="custom-suggested_metric"
+    >
+      <View style={styles.pickerRow}>
+        <View style={styles.grow}>
+          <Text variant="labelSmall" style={styles.caption}>
+            {METRIC_FIELD_LABEL}
+          </Text>
+          <Text variant="bodyLarge">{shown}</Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
+      </View>
+    </TouchableRipple>
+  );
+  // The menu exists only while open (a menu mounted closed may never open again in the browser).
+  if (!open || state.saving) return field;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
+      {SET_METRICS.map((metric) => (
+        <Menu.Item
+          key={metric.key}
+          title={metric.label}
+          onPress={() => {
+            setOpen(false);
+            state.setMetric(metric.key);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.surface },
+  bar: { backgroundColor: palette.night },
+  content: { padding: 16, paddingBottom: 40, gap: 12 },
+  multiline: { minHeight: 96 },
+  error: { color: palette.error },
+  save: { marginTop: 8 },
+  picker: {
+    borderWidth: 1,
+    borderColor: '#72796F',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  disabled: { opacity: 0.5 },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  caption: { color: '#42544D' },
+});
