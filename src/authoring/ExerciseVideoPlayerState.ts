@@ -91,6 +91,8 @@ export class ExerciseVideoPlayerState extends PageState {
   dragValue: number | null = null;
   /** The player's value as last reported. */
   value: VideoValue = IDLE;
+  /** Counts the players made, so a screen can tell a new one from the last. */
+  playerNumber = 0;
 
   private started = false;
   private limit: ReturnType<typeof setTimeout> | null = null;
@@ -267,6 +269,7 @@ export class ExerciseVideoPlayerState extends PageState {
   /** Makes `handle` the player in use and follows its value. */
   private use(handle: VideoHandle): void {
     this.player = handle;
+    this.playerNumber += 1;
     this.value = handle.value();
     this.tie(
       handle,

@@ -43,6 +43,15 @@ export interface KorvaneTestSeam {
     failures: string[];
     message: string | null;
   };
+  /**
+   * The in-app YouTube player: every page it built, with its video id, base and embed address.
+   * With `answer` set no frame loads in its place and the page hears "ready" or "error" at once,
+   * or nothing for "none"; unset, the real sandboxed frame loads.
+   */
+  webPlayer: {
+    pages: { videoId: string; base: string; embed: string }[];
+    answer?: 'ready' | 'error' | 'none' | null;
+  };
   /** The app's own store, so a test can read or age what the app keeps (filled in by the store). */
   storage?: {
     get(key: string): Promise<string | null>;
@@ -118,6 +127,7 @@ export function testSeam(): KorvaneTestSeam {
   list(report, 'calls');
   list(report, 'failures');
   fill(report, 'message', null);
+  list(section(root, 'webPlayer'), 'pages');
   const scanner = section(root, 'scanner');
   fill(scanner, 'available', false);
   scanner.scan = scan;
