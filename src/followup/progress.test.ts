@@ -15,7 +15,6 @@ import {
   progressAddress,
   sectionsFor,
   sessionDate,
-  targetSummary,
   todayIn,
   weightGrams,
   weightLine,
@@ -273,20 +272,5 @@ describe('pickers and cards', () => {
     ['no prescribing', { published_at: '2025-01-01' }, false, null],
   ])('%s offers %p', (_, plan, canPrescribe, action) => {
     expect(planEditAction(plan, canPrescribe, 'conta-bruno')).toBe(action);
-  });
-
-  it('summarises an item by its targets, else by series and repeat', () => {
-    expect(
-      targetSummary({
-        series: 3,
-        set_targets: [
-          { reps: 12, load_grams: 20000 },
-          { reps: 10, load_grams: 22500 },
-          { reps: 8 },
-        ],
-      }),
-    ).toBe('1ª  12 rep · 20 kg    /    2ª  10 rep · 22,5 kg    /    3ª  8 rep');
-    expect(targetSummary({ series: 3, repeat: '8–12' })).toBe('3 séries · 8–12 rep');
-    expect(targetSummary({ series: 3, repeat: '8–12 por lado' })).toBe('3 séries · 8–12 por lado');
   });
 });

@@ -7,8 +7,8 @@
 import { DateTime } from 'luxon';
 
 import { planRevision, planStatus, type PlanStatus } from '../authoring/plan';
+import { targetSummary } from '../authoring/targets';
 import { dateLabel, isJsonMap, label, type JsonMap } from '../common/format';
-import { kg } from '../training/trainingText';
 import { academyZone } from '../training/week';
 
 export type Section = 'plans' | 'history' | 'assessments' | 'weight';
@@ -357,37 +357,7 @@ export function weightGrams(text: string): number | null {
 
 // ---- the plan dialog ----
 
-function metricUnitOf(item: JsonMap): string {
-  if (item.metric === 'seconds') return 's';
-  if (item.metric === 'distance_m') return 'm';
-  return 'rep';
-}
-
-/**
- * An item's prescription in one line: "1ª  12 rep · 20 kg    /    2ª  10 rep" from its set
- * targets, else "3 séries · 8–12 rep" from its series and `repeat`.
- */
-export function targetSummary(item: JsonMap): string {
-  const metricKey = typeof item.metric === 'string' ? item.metric : 'reps';
-  const unit = metricUnitOf(item);
-  const targets = Array.isArray(item.set_targets) ? item.set_targets : [];
-  const maps = targets.map((target) => (isJsonMap(target) ? target : {}));
-  const valued = maps.some((target) => finite(target[metricKey]) || finite(target.load_grams));
-  if (maps.length > 0 && valued) {
-    return maps
-      .map((target, index) => {
-        const value = finite(target[metricKey])
-          ? `${target[metricKey] as number} ${unit}`
-          : label(item, 'repeat');
-        const load = finite(target.load_grams) ? ` · ${kg(target.load_grams)} kg` : '';
-        return `${index + 1}ª  ${value}${load}`;
-      })
-      .join('    /    ');
-  }
-  const repeat = label(item, 'repeat');
-  const reps = metricKey === 'reps' && !/[A-Za-z]/.test(repeat) ? ' rep' : '';
-  return `${label(item, 'series')} séries · ${repeat}${reps}`;
-}
+export { targetSummary };
 
 /** The lines of the plan dialog: "Treino A · Supino" over its summary, muscle and notes. */
 export function planLines(plan: JsonMap): { title: string; lines: string[] }[] {
