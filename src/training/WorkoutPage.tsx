@@ -39,6 +39,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import type { ExerciseMediaPageProps } from '../authoring/ExerciseMediaPage';
 import type { PrescriptionItem, WorkoutPlan } from '../authoring/plan';
 import { FilledButton } from '../common/FilledButton';
 import { MaterialCommunityIcons, type IconName } from '../common/icons';
@@ -100,15 +101,10 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-/** The exercise's videos arrive in a later version. */
-const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
+/** The exercise's videos, loaded when first opened. */
+const ExerciseMediaPage = lazyPage(() => import('../authoring/ExerciseMediaPage'));
 /** The exercise's history, loaded when first opened. */
 const ExerciseHistory = lazyPage(() => import('./ExerciseHistory'));
-
-/** Opens a page whose contents arrive later; a navigator that is not there opens nothing. */
-function openLater(title: string): void {
-  pushForResult(UpcomingPage, { title }).catch(() => undefined);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -229,11 +225,15 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
         (close) => <ExerciseDetails state={state} index={index} close={close} />,
         { dragHandle: true, fullHeight: true, heightRatio: 0.72 },
       ).catch(() => undefined);
-      if (state.disposed) return;
-      const name = text(state.item(index).name);
-      if (answer === 'videos') openLater(name || 'Vídeos do exercício');
+      if (state.disposed || answer !== 'videos') return;
+      // A navigator that is not there opens nothing.
+      pushForResult<void, ExerciseMediaPageProps>(ExerciseMediaPage, {
+        api,
+        row: state.item(index),
+        canEdit: false,
+      }).catch(() => undefined);
     },
-    [state],
+    [api, state],
   );
 
   const keyboardOpen = keyboardHeight > 0;
