@@ -3,8 +3,9 @@
  *
  *   npm run bench                   every part
  *   npm run bench -- startup        the start-up figure only (bench/startup.mjs)
- *   npm run bench -- store [args]   the jest benchmarks only (`*.bench.ts(x)`: the store's save
- *                                   and the run screen); the other arguments go to jest
+ *   npm run bench -- store [args]   the jest benchmarks only (`*.bench.ts(x)`: the store's save,
+ *                                   the run screen and the exercise catalogue's search); the
+ *                                   other arguments go to jest
  *   npm run bench -- workout        the run screen in headless Chromium only (bench/workout.mjs)
  *
  * The run screen's browser figure measures the web build the start-up figure has just made;
