@@ -329,3 +329,35 @@ export async function signInStudent(app) {
   await see(app, 'Treinos');
   await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
 }
+
+/** The demo coach. */
+export const COACH = { login: 'professor@demo.korvane.test', password: 'treino123' };
+
+/** Signs an account in (the demo student unless given) and waits for its cached identity. */
+export async function signInAs(app, who = STUDENT) {
+  await see(app, 'Acesse sua conta');
+  await app.fill('E-mail ou nome de usuário', who.login);
+  await app.fill('Senha', who.password);
+  await app.tap('Entrar');
+  await see(app, 'Treinos');
+  await app.until(async () => (await app.stored('-context')) !== null, 'the cached identity');
+}
+
+/**
+ * Opens the staff view of one student (a record as GET /students lists it) as a card of the staff
+ * student list does: through the seam's `openStudent`, else through the student list that the
+ * seam's `tabs.openStudents()` shows and the student's card.
+ */
+export async function openStudent(app, student) {
+  const how = await app.page.evaluate((record) => {
+    const seam = window.__korvaneTest || {};
+    if (typeof seam.openStudent === 'function') return seam.openStudent(record) ? 'page' : '';
+    if (seam.tabs && typeof seam.tabs.openStudents === 'function') {
+      return seam.tabs.openStudents() ? 'list' : '';
+    }
+    return '';
+  }, student);
+  if (how === '') throw new Error('the staff view of a student could not be opened');
+  if (how === 'list') await app.tap(student.name);
+  await see(app, student.name);
+}

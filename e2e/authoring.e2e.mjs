@@ -1,0 +1,244 @@
+/**
+ * The coach's plan editor in the browser build, opened from Marina's follow-up page: a draft's
+ * blocks and exercises reordered and saved again, a revision of the active plan published (the
+ * old one then "Substituída") and seen by Marina, another coach's draft that only closes, and the
+ * saves under the demo's faults: a slow save that holds the page and a single plan, a lost
+ * publication whose retry publishes the same draft, and a reply the app cannot read.
+ */
+import { assert, assertEqual, COACH, openStudent, see, signInAs, STUDENT } from './harness.mjs';
+
+const MARINA = { id: 'conta-marina', name: 'Marina Albuquerque Souza', unit: 'Centro' };
+const DRAFT = 'Força · rascunho';
+const DRAFT_ID = 'ficha-rascunho-forca';
+const ACTIVE = 'Hipertrofia · Superiores e inferiores';
+const OTHER_DRAFT = 'Resistência · rascunho';
+
+/** Bruno on Marina's follow-up page, her plans listed. */
+async function openMarina(app) {
+  await signInAs(app, COACH);
+  await openStudent(app, MARINA);
+  await see(app, 'Criar ficha para este aluno');
+  await see(app, ACTIVE);
+}
+
+/** The plan card of this title (the last one drawn: the pages below stay in the page). */
+async function tapPlan(app, title) {
+  await app.page
+    .getByRole('button')
+    .filter({ has: app.page.getByText(title, { exact: true }), visible: true })
+    .last()
+    .click();
+}
+
+/** The plan's card texts in one line ("Adaptação Versão 1 · 3 exercício(s) Substituída"). */
+async function cardText(app, title) {
+  const card = app.page
+    .getByRole('button')
+    .filter({ has: app.page.getByText(title, { exact: true }), visible: true })
+    .last();
+  await card.waitFor({ state: 'visible' });
+  return (await card.innerText())
+    .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Opens the menu of the exercise card named `name` and picks `entry`. */
+async function rowMenu(app, name, entry) {
+  await app
+    .byId('workout-row')
+    .filter({ hasText: name, visible: true })
+    .getByRole('button', { name: 'Opções do exercício' })
+    .click();
+  await app.page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+async function blockMenu(app, entry) {
+  await app.page.getByRole('button', { name: 'Opções do bloco', exact: true }).last().click();
+  await app.page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/** The names of the exercise cards shown, in order. */
+async function shownRows(app) {
+  const rows = await app.byId('workout-row').filter({ visible: true }).all();
+  const names = [];
+  for (const row of rows)
+    names.push((await row.getByRole('button').first().innerText()).split('\n')[0]);
+  return names;
+}
+
+function heldPlan(demo, id) {
+  return demo.control('plans', { account: MARINA.id }).plans.find((plan) => plan.id === id);
+}
+
+export const tests = [
+  {
+    name: 'Editar rascunho: blocks and exercises reordered and saved again as the same draft',
+    async run({ app, demo }) {
+      await openMarina(app);
+      await tapPlan(app, DRAFT);
+      await app.tap('Editar rascunho');
+      await see(app, 'Nome da ficha');
+      // Block B comes first: its first row does.
+      await see(app, 'B · Inferiores (2)');
+      await see(app, 'A · Superiores (2)');
+      assertEqual(await shownRows(app), ['Agachamento livre', 'Leg press 45°'], 'block B');
+
+      await app.tap('A · Superiores (2)');
+      await see(app, 'Puxada frontal na polia');
+      await blockMenu(app, 'Antecipar bloco');
+      await rowMenu(app, 'Supino reto com barra', 'Mover para baixo');
+      assertEqual(await shownRows(app), ['Puxada frontal na polia', 'Supino reto com barra'], 'block A');
+      await app.fill('Nome da ficha', 'Força · segunda versão');
+
+      await app.tap('Salvar rascunho');
+      await see(app, 'Ficha salva como rascunho.');
+      await see(app, 'Força · segunda versão');
+      const saved = demo.requests(`/workouts/${DRAFT_ID}`, 'PUT');
+      assertEqual(saved.length, 1, 'saves of the draft');
+      assert(!('previous_id' in saved[0].body), 'a draft names no revised plan');
+      const plan = heldPlan(demo, DRAFT_ID);
+      assertEqual(
+        plan.items.map((item) => [item.block, item.block_name, item.exercise_id]),
+        [
+          ['A', 'Superiores', 'ex-puxada-frontal'],
+          ['A', 'Superiores', 'ex-supino-reto'],
+          ['B', 'Inferiores', 'ex-agachamento-livre'],
+          ['B', 'Inferiores', 'ex-leg-press'],
+        ],
+        'the saved items',
+      );
+      assertEqual(demo.requests('/workouts', 'POST').length, 0, 'new plans');
+    },
+  },
+  {
+    name: 'Criar revisão publishes a new version; the old plan is Substituída and Marina sees the new one',
+    async run({ app, demo, page }) {
+      await openMarina(app);
+      await tapPlan(app, ACTIVE);
+      await app.tap('Criar revisão');
+      await see(app, 'Revisar ficha');
+      await app.fill('Nome da ficha', 'Hipertrofia · revisão');
+      await app.tap('Publicar ficha');
+      await see(app, 'Publicar esta ficha?');
+      await see(
+        app,
+        '“Hipertrofia · revisão” ficará disponível no app de Marina Albuquerque Souza com 10 exercício(s).',
+      );
+      // "Revisar" sends nothing and keeps the editor.
+      await app.tap('Revisar');
+      await app.gone('Publicar esta ficha?');
+      assertEqual(demo.requests('/workouts', 'POST').length, 0, 'saves after Revisar');
+      await app.tap('Publicar ficha');
+      await app.tap('Aprovar e publicar');
+      await see(app, 'Ficha publicada para Marina Albuquerque Souza.');
+      await see(app, 'Hipertrofia · revisão');
+      const created = demo.requests('/workouts', 'POST');
+      assertEqual(created.length, 1, 'new plans');
+      assertEqual(created[0].body.previous_id, 'ficha-hipertrofia', 'the revised plan');
+      assert((await cardText(app, ACTIVE)).endsWith('Substituída'), 'the old plan is superseded');
+      const revision = await cardText(app, 'Hipertrofia · revisão');
+      assertEqual(
+        revision,
+        'Hipertrofia · revisão Versão 3 · 10 exercício(s) Publicada',
+        'the revision',
+      );
+
+      // Marina signs in: Treinos lists the new plan, not the old one.
+      await page.evaluate(() => localStorage.clear());
+      await app.reload();
+      await signInAs(app, STUDENT);
+      await app.tap('Treinos');
+      await see(app, 'Hipertrofia · revisão');
+      assert(!(await app.sees(ACTIVE)), 'the superseded plan is not listed');
+    },
+  },
+  {
+    name: 'another coach’s draft offers only Fechar',
+    async run({ app }) {
+      await openMarina(app);
+      await tapPlan(app, OTHER_DRAFT);
+      await see(app, 'Fechar');
+      assert(!(await app.sees('Editar rascunho')), 'no edit of another coach’s draft');
+      assert(!(await app.sees('Criar revisão')), 'no revision of a draft');
+      await app.tap('Fechar');
+      await app.gone('Fechar');
+    },
+  },
+  {
+    name: 'a slow save holds the page: two taps send one plan, back does nothing, then it closes',
+    timeout: 90000,
+    async run({ app, demo, page }) {
+      await openMarina(app);
+      await tapPlan(app, ACTIVE);
+      await app.tap('Criar revisão');
+      await see(app, 'Revisar ficha');
+      demo.control('delay', { count: 1, ms: 3000, path: '/workouts', method: 'POST' });
+      const draftButton = page
+        .getByRole('button')
+        .filter({ has: page.getByText('Salvar rascunho', { exact: true }), visible: true })
+        .last();
+      await draftButton.dblclick();
+      await see(app, 'Salvando…');
+      assert(await app.disabled('Salvando…'), 'the publish button is disabled while saving');
+      await app.tap('Voltar');
+      await page.waitForTimeout(300);
+      assert(await app.sees('Revisar ficha'), 'back is refused while saving');
+      await see(app, 'Ficha salva como rascunho.', { timeout: 20000 });
+      assertEqual(demo.requests('/workouts', 'POST').length, 1, 'plans sent');
+      const drafts = demo
+        .control('plans', { account: MARINA.id })
+        .plans.filter((plan) => plan.previous_id === 'ficha-hipertrofia');
+      assertEqual(drafts.length, 1, 'revisions held');
+      assertEqual(drafts[0].published_at, null, 'the revision is a draft');
+    },
+  },
+  {
+    name: 'a lost publication keeps every change; the retry publishes the same draft',
+    async run({ app, demo }) {
+      await openMarina(app);
+      await tapPlan(app, DRAFT);
+      await app.tap('Editar rascunho');
+      await app.fill('Nome da ficha', 'Força · publicada');
+      await blockMenu(app, 'Adiar bloco');
+      demo.control('drop', { count: 1, path: `/workouts/${DRAFT_ID}/publish`, method: 'POST' });
+      await app.tap('Publicar ficha');
+      await app.tap('Aprovar e publicar');
+      await see(app, 'Sem conexão com o Korvane.');
+      assertEqual(await app.valueOf('workout-title'), 'Força · publicada', 'the title kept');
+      await see(app, 'A · Superiores (2)');
+      assertEqual(heldPlan(demo, DRAFT_ID).published_at, null, 'published before the retry');
+
+      await app.tap('Publicar ficha');
+      await app.tap('Aprovar e publicar');
+      await see(app, 'Ficha publicada para Marina Albuquerque Souza.');
+      await see(app, 'Força · publicada');
+      assertEqual(demo.requests(`/workouts/${DRAFT_ID}`, 'PUT').length, 2, 'saves of the draft');
+      assertEqual(demo.requests('/workouts', 'POST').length, 0, 'new plans');
+      const plan = heldPlan(demo, DRAFT_ID);
+      assert(plan.published_at, 'the draft is published');
+      assertEqual(plan.title, 'Força · publicada', 'the title published');
+      assertEqual(
+        plan.items.map((item) => item.block),
+        ['A', 'A', 'B', 'B'],
+        'block A first after Adiar bloco on B',
+      );
+    },
+  },
+  {
+    name: 'a save whose reply is not a plan shows Resposta inválida do servidor. and stays open',
+    async run({ app, demo }) {
+      await openMarina(app);
+      await tapPlan(app, ACTIVE);
+      await app.tap('Criar revisão');
+      demo.control('fail', { count: 1, path: '/workouts', method: 'POST', status: 200, body: [] });
+      await app.tap('Salvar rascunho');
+      await see(app, 'Resposta inválida do servidor.');
+      assert(await app.sees('Revisar ficha'), 'the editor stays open');
+      assert(!(await app.disabled('Publicar ficha')), 'the buttons are enabled again');
+      // Going back drops the changes without a question.
+      await app.tap('Voltar');
+      await see(app, 'Criar ficha para este aluno');
+    },
+  },
+];
