@@ -330,7 +330,7 @@ export default function PrescriptionItemEditor({ finish, ...args }: Prescription
         {inline ? <UseButton onPress={use} /> : null}
       </ScrollView>
       {inline ? null : (
-        <View style={styles.pinned}>
+        <View style={styles.pinned} testID="item-pinned-actions">
           <UseButton onPress={use} />
         </View>
       )}
