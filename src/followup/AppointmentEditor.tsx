@@ -118,6 +118,7 @@ function Body({ state }: { state: AppointmentEditorState }) {
           value={state.name}
           onChangeText={(text) => state.setName(text)}
           maxLength={MAX_TITLE}
+          testID="appointment-title"
         />
         <HelperText type="info" style={styles.counter}>
           {`${state.name.length}/${MAX_TITLE}`}
@@ -181,6 +182,7 @@ function Body({ state }: { state: AppointmentEditorState }) {
         value={state.duration}
         onChangeText={(text) => state.setDuration(text)}
         keyboardType="number-pad"
+        testID="appointment-duration"
       />
       {state.error !== '' ? (
         <Text style={styles.error} accessibilityLiveRegion="polite">

@@ -12,10 +12,18 @@ import { Api } from '../server/api';
 import { academyClient, type DemoAcademy } from '../training/testing/demoAcademy';
 import PersonalSchedule, { type ScheduleArgs } from './PersonalSchedule';
 
-// Jest runs no dynamic import: the stand-in pages loaded on demand are the module itself.
+// Jest runs no dynamic import: the page the schedule loads on demand, the appointment editor, is
+// drawn from its module.
 jest.mock('../common/navigation', () => {
   const actual = jest.requireActual('../common/navigation');
-  return { ...actual, lazyPage: () => jest.requireActual('../shell/UpcomingPage').default };
+  return {
+    ...actual,
+    lazyPage: () =>
+      function Page(props: object) {
+        const Editor = jest.requireActual('./AppointmentEditor').default;
+        return <Editor {...props} />;
+      },
+  };
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -24,6 +32,7 @@ const academyModule = require('../../demo/academy') as {
   DEMO_PASSWORD: string;
 };
 const schedulePlugin = require('../../demo/schedule') as unknown;
+const peoplePlugin = require('../../demo/people') as unknown;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Sunday 9 March 2025, 23:30 in São Paulo (10 March, 02:30 UTC).
@@ -38,7 +47,10 @@ afterEach(() => {
 });
 
 async function setUp(login: string) {
-  const academy = academyModule.createAcademy({ now: () => NOW, plugins: [schedulePlugin] });
+  const academy = academyModule.createAcademy({
+    now: () => NOW,
+    plugins: [peoplePlugin, schedulePlugin],
+  });
   const api = new Api({ storage: memoryStore(), client: academyClient(academy), origin: ORIGIN });
   expect(await api.login(login, academyModule.DEMO_PASSWORD, '')).toBe(true);
   return { academy, api };
@@ -129,13 +141,20 @@ it("a coach's embedded schedule: the week with classes, the detail sheet and the
   expect(await screen.findByText('Aviso no sino e e-mail na caixa de homologação.')).toBeTruthy();
 });
 
-it('"Novo horário individual" opens the titled stand-in of the editor, with a way back', async () => {
+it('"Novo horário individual" opens the editor; a saved appointment is listed on its day', async () => {
   const { api } = await setUp('bruno');
   mount(api, { role: 'coach' });
   fireEvent.press(await screen.findByText('Novo horário individual'));
   expect(await screen.findByText('Novo horário')).toBeTruthy();
   fireEvent.press(screen.getAllByLabelText('Voltar').at(-1)!);
   await waitFor(() => expect(screen.queryByText('Novo horário')).toBeNull());
+
+  fireEvent.press(screen.getByText('Novo horário individual'));
+  fireEvent.changeText(await screen.findByTestId('appointment-title'), 'Treino de força');
+  fireEvent.press(screen.getByText('Salvar horário'));
+  // Opened at 23:30 on Sunday the 9th, it starts at midnight: the schedule moves to that week.
+  expect(await screen.findByText('Agenda atualizada.')).toBeTruthy();
+  expect(await screen.findByText('Treino de força')).toBeTruthy();
 });
 
 it('a failed load shows its text with "Tentar novamente", which loads again', async () => {

@@ -67,6 +67,8 @@ export interface SlotEditorRequest {
   day: Day;
   /** The appointment to change; null for a new one. */
   appointment: JsonMap | null;
+  /** The schedule's clock. */
+  now: () => Date;
 }
 
 /** The detail sheet of one entry. */
@@ -451,6 +453,7 @@ export class ScheduleState extends PageState {
         timezone: this.timezone,
         day: this.day,
         appointment: entry ? entry.record : null,
+        now: this.now,
       });
       if (this.disposed) return;
       if (saved === REFUSED_EDIT) {
