@@ -223,7 +223,7 @@ export const tests = [
         .appointments.find((a) => a.title === 'Ajuste de ficha').id;
       assertEqual(actions(demo, id), ['retry-email', 'retry-email'], 'resends');
 
-      // The editor is a titled stand-in for now, with a way back.
+      // The editor opens on a new appointment and goes back without saving.
       await app.tap('Novo horário individual');
       await see(app, 'Novo horário');
       await app.tap('Voltar');
