@@ -73,6 +73,74 @@ function heldPlan(demo, id) {
 
 export const tests = [
   {
+    name: 'Criar ficha para este aluno: a block, an exercise from the catalogue, an empty block refused, then published',
+    timeout: 90000,
+    async run({ app, demo }) {
+      await openMarina(app);
+      await app.tap('Criar ficha para este aluno');
+      await see(app, 'Nova ficha');
+      await see(app, 'Treino A (0)');
+      await see(app, 'Aluno da ficha');
+      await app.fill('Nome da ficha', 'Glúteos e core');
+      await app.tap('Novo bloco');
+      await see(app, 'Criar bloco');
+      await app.fill('Nome do bloco (opcional)', 'Core');
+      await app.tap('Criar bloco');
+      await see(app, 'B · Core (0)');
+
+      await app.tap('Adicionar exercício');
+      await see(app, 'Catálogo de exercícios');
+      await app.fill('Nome, músculo ou equipamento', 'elevacao pelvica');
+      await app.tap('Elevação pélvica');
+      await see(app, 'Prescrever exercício');
+      await app.tap('Usar na ficha');
+      await see(app, 'B · Core (1)');
+      await see(app, '1ª  12 rep    /    2ª  12 rep    /    3ª  12 rep');
+
+      // Block A has no exercise: the save stops on it.
+      await app.tap('Publicar ficha');
+      await see(app, 'Inclua um exercício em Treino A ou remova esse bloco.');
+      assertEqual(
+        demo.requests('/workouts', 'POST').length,
+        0,
+        'saves of a plan with an empty block',
+      );
+      await blockMenu(app, 'Remover bloco vazio');
+      await app.gone('Treino A (0)');
+      await app.tap('Publicar ficha');
+      await see(
+        app,
+        '“Glúteos e core” ficará disponível no app de Marina Albuquerque Souza com 1 exercício(s).',
+      );
+      await app.tap('Aprovar e publicar');
+      await see(app, 'Ficha publicada para Marina Albuquerque Souza.');
+      await see(app, 'Glúteos e core');
+      const sent = demo.requests('/workouts', 'POST');
+      assertEqual(sent.length, 1, 'plans sent');
+      assertEqual(
+        sent[0].body,
+        {
+          student_id: MARINA.id,
+          title: 'Glúteos e core',
+          items: [
+            {
+              block_name: 'Core',
+              block: 'B',
+              series: 3,
+              repeat: '12',
+              rest_seconds: 60,
+              notes: '',
+              exercise_id: 'ex-elevacao-pelvica',
+              metric: 'reps',
+              set_targets: [{ reps: 12 }, { reps: 12 }, { reps: 12 }],
+            },
+          ],
+        },
+        'the plan sent',
+      );
+    },
+  },
+  {
     name: 'Editar rascunho: blocks and exercises reordered and saved again as the same draft',
     async run({ app, demo }) {
       await openMarina(app);
@@ -88,7 +156,11 @@ export const tests = [
       await see(app, 'Puxada frontal na polia');
       await blockMenu(app, 'Antecipar bloco');
       await rowMenu(app, 'Supino reto com barra', 'Mover para baixo');
-      assertEqual(await shownRows(app), ['Puxada frontal na polia', 'Supino reto com barra'], 'block A');
+      assertEqual(
+        await shownRows(app),
+        ['Puxada frontal na polia', 'Supino reto com barra'],
+        'block A',
+      );
       await app.fill('Nome da ficha', 'Força · segunda versão');
 
       await app.tap('Salvar rascunho');

@@ -30,10 +30,12 @@ import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
-import { targetSummary } from '../followup/progress';
-import { MAX_BLOCK_NAME } from './plan';
+import type { ExerciseCatalogArgs } from './ExerciseCatalog';
+import { MAX_BLOCK_NAME, type PrescriptionItem } from './plan';
+import type { PrescriptionItemArgs } from './PrescriptionItemState';
 import type { StudentPickerArgs } from './StudentPicker';
 import type { Student } from './students';
+import { targetSummary } from './targets';
 import { useInlineWorkoutActions } from './workoutActions';
 import {
   MAX_TITLE,
@@ -48,21 +50,8 @@ export type { WorkoutEditorArgs } from './WorkoutEditorState';
 export type WorkoutEditorProps = WorkoutEditorArgs & FinishProps<string>;
 
 const StudentPicker = lazyPage(() => import('./StudentPicker'));
-// The catalogue and the item editor arrive in a later version.
-const UpcomingPage = lazyPage(() => import('../shell/UpcomingPage'));
-
-async function openCatalogue(): Promise<JsonMap | undefined> {
-  await pushForResult(UpcomingPage, { title: 'Catálogo de exercícios' });
-  return undefined;
-}
-
-async function openItemEditor(
-  _item: JsonMap,
-  _blockTitles: ReadonlyMap<string, string>,
-): Promise<JsonMap | undefined> {
-  await pushForResult(UpcomingPage, { title: 'Prescrever exercício' });
-  return undefined;
-}
+const ExerciseCatalog = lazyPage(() => import('./ExerciseCatalog'));
+const PrescriptionItemEditor = lazyPage(() => import('./PrescriptionItemEditor'));
 
 function editorUi(args: WorkoutEditorArgs, close: (text: string) => void): WorkoutEditorUi {
   return {
@@ -71,8 +60,15 @@ function editorUi(args: WorkoutEditorArgs, close: (text: string) => void): Worko
       pushForResult<Student, StudentPickerArgs>(StudentPicker, {
         api: args.api as StudentPickerArgs['api'],
       }),
-    chooseExercise: () => openCatalogue(),
-    editItem: (item, blockTitles) => openItemEditor(item, blockTitles),
+    chooseExercise: () =>
+      pushForResult<JsonMap, ExerciseCatalogArgs>(ExerciseCatalog, {
+        api: args.api as ExerciseCatalogArgs['api'],
+      }),
+    editItem: (item, blockTitles) =>
+      pushForResult<PrescriptionItem, PrescriptionItemArgs>(PrescriptionItemEditor, {
+        item,
+        blockTitles,
+      }),
     blockDialog: showBlockDialog,
     confirmPublish: (title, text) => askPublish(title, text),
     close,
