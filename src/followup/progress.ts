@@ -357,8 +357,6 @@ export function weightGrams(text: string): number | null {
 
 // ---- the plan dialog ----
 
-export { targetSummary };
-
 /** The lines of the plan dialog: "Treino A · Supino" over its summary, muscle and notes. */
 export function planLines(plan: JsonMap): { title: string; lines: string[] }[] {
   const list = Array.isArray(plan.items) ? plan.items.filter(isJsonMap) : [];
