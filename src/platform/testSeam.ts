@@ -7,3 +7,14 @@ export function onStudentOpening(_open: (student: Record<string, unknown>) => bo
 } {
   return { remove: () => {} };
 }
+
+/** What the browser build's tests may ask of the app's tabs. */
+export interface TestTabs {
+  /** Opens the staff student list; answers whether it opened (someone is signed in). */
+  openStudents(): boolean;
+}
+
+/** The browser build lets its tests drive the tabs; the phone has no such seam. */
+export function onTestTabs(_tabs: TestTabs): { remove(): void } {
+  return { remove: () => {} };
+}

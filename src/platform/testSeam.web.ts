@@ -49,6 +49,12 @@ export interface KorvaneTestSeam {
     message: string | null;
   };
   /**
+   * The tabs: `openStudents()` opens the staff student list (a tab whose path is "/students",
+   * which the fixed tab table does not hold) and answers whether it opened; false while nobody
+   * is signed in.
+   */
+  tabs: { openStudents(): boolean };
+  /**
    * The in-app YouTube player: every page it built, with its video id, base and embed address.
    * With `answer` set no frame loads in its place and the page hears "ready" or "error" at once,
    * or nothing for "none"; unset, the real sandboxed frame loads.
@@ -112,6 +118,27 @@ function scan(values: unknown): boolean {
   return scanListeners.size > 0;
 }
 
+/** What the browser build's tests may ask of the app's tabs. */
+export interface TestTabs {
+  openStudents(): boolean;
+}
+
+let appTabs: TestTabs | null = null;
+
+/** The app takes the tests' tab requests while it runs. */
+export function onTestTabs(tabs: TestTabs): { remove(): void } {
+  appTabs = tabs;
+  return {
+    remove: () => {
+      if (appTabs === tabs) appTabs = null;
+    },
+  };
+}
+
+function openStudents(): boolean {
+  return appTabs?.openStudents() ?? false;
+}
+
 function section(owner: Loose, name: string): Loose {
   const value = owner[name];
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Loose;
@@ -156,6 +183,7 @@ export function testSeam(): KorvaneTestSeam {
   const scanner = section(root, 'scanner');
   fill(scanner, 'available', false);
   scanner.scan = scan;
+  section(root, 'tabs').openStudents = openStudents;
   host.__korvaneTest = root;
   return root as unknown as KorvaneTestSeam;
 }

@@ -6,14 +6,15 @@ import { declareAppFonts } from '../common/fonts';
 import { paperSettings } from '../common/icons';
 import { closeAllOverlays, confirm, InteractionHost, notify } from '../common/interaction';
 import { AppNavigator, lazyPage, popToFirstRoute, pushForResult } from '../common/navigation';
+import type { EnrollmentInviteArgs } from '../followup/EnrollmentInvite';
 import type { StudentProgressArgs } from '../followup/StudentProgress';
 import type { NoticeBoardArgs } from '../notices/NoticeBoard';
 import type { SupportCenterArgs } from '../notices/SupportCentre';
 import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
-import { onStudentOpening } from '../platform/testSeam';
 import { appLifecycle } from '../platform/lifecycle';
 import { externalLinks } from '../platform/links';
+import { onStudentOpening, onTestTabs } from '../platform/testSeam';
 import { deviceStore } from '../platform/secureStore';
 import { config } from '../config';
 import { StudentStore } from '../training/studentStore';
@@ -24,6 +25,7 @@ import { AndroidSystemViewport } from './AndroidSystemViewport';
 import { BrandOpening } from './BrandOpening';
 import { KorvaneState, Navigator, PageRequest } from './KorvaneState';
 import { signedIn } from './LazyShell';
+import { STUDENTS_TAB } from './studentList';
 import { LoginPage } from './LoginPage';
 import type { StudentEnrollmentArgs } from './StudentEnrollment';
 import { paperTheme } from '../common/theme';
@@ -35,6 +37,8 @@ const PAGE_TITLES: Record<PageRequest['page'], string> = {
   mirvelo: 'Mirvelo',
   schedule: 'Meus horários individuais',
   support: 'Suporte Korvane',
+  invite: 'Código de pré-cadastro',
+  student: 'Aluno',
 };
 
 declareAppFonts();
@@ -49,6 +53,7 @@ const MirveloPage = lazyPage(() => import('../gympass/MirveloPage'));
 const PersonalSchedule = lazyPage(() => import('../followup/PersonalSchedule'));
 const StudentProgress = lazyPage(() => import('../followup/StudentProgress'));
 const SupportCentre = lazyPage(() => import('../notices/SupportCentre'));
+const EnrollmentInvite = lazyPage(() => import('../followup/EnrollmentInvite'));
 
 /** The app's one root state, whose fields the notice board is opened with. */
 let root: KorvaneState<StudentStore> | null = null;
@@ -95,6 +100,21 @@ const navigator: Navigator<StudentStore> = {
       await pushForResult<void, SupportCenterArgs>(SupportCentre, {
         api: root.api,
         tabPath: request.tabPath,
+      });
+      return;
+    }
+    if (request.page === 'invite' && root) {
+      await pushForResult<void, EnrollmentInviteArgs>(EnrollmentInvite, { api: root.api });
+      return;
+    }
+    if (request.page === 'student' && root) {
+      // The staff view of the student: no store, opened on its plans.
+      await pushForResult<void, StudentProgressArgs>(StudentProgress, {
+        api: root.api,
+        role: root.role,
+        timezone: root.academyTimezone,
+        account: request.account,
+        student: request.student,
       });
       return;
     }
@@ -195,7 +215,12 @@ export function Korvane() {
 
   useEffect(() => {
     void state.initState();
-    return () => state.dispose();
+    // The browser build's tests open the staff student list, which no tab of the table shows.
+    const tabs = onTestTabs({ openStudents: () => state.openTab(STUDENTS_TAB) });
+    return () => {
+      tabs.remove();
+      state.dispose();
+    };
   }, [state]);
 
   return (

@@ -122,7 +122,11 @@ export type PageRequest =
   | { page: 'mirvelo' }
   | { page: 'schedule' }
   /** The support centre, with the path of the tab that was open. */
-  | { page: 'support'; tabPath: string };
+  | { page: 'support'; tabPath: string }
+  /** The enrolment invite of the staff student list. */
+  | { page: 'invite' }
+  /** The staff view of one student, with the signed-in account as text. */
+  | { page: 'student'; student: JsonMap; account: string | null };
 
 /** The open pre-registration page, as it registers itself through `onState`. */
 export interface OpenIntake {
@@ -232,6 +236,11 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
   offlineMode = false;
   screenMessage = '';
   tabIndex = 0;
+  /**
+   * A tab shown beyond the fixed table (at the index after its last tab), or null: the browser
+   * build's test seam opens the staff student list this way.
+   */
+  extraTab: AppTab | null = null;
   tabRecords: JsonMap[] = [];
   sessionGeneration = 0;
   unreadIds = new Set<string>();
@@ -302,6 +311,11 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
 
   get tabs(): readonly AppTab[] {
     return TABS;
+  }
+
+  /** The tab at `index`: one of the fixed table, else the extra tab. */
+  tabAt(index: number): AppTab {
+    return TABS[index] ?? this.extraTab ?? TABS[0];
   }
 
   get unreadNotices(): number {
@@ -512,7 +526,7 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     if (!current()) return;
     void this.loadUnread();
     this.startNoticeFeed();
-    const path = TABS[t].path;
+    const path = this.tabAt(t).path;
     let value: unknown = null;
     if (path === '/workouts') value = this.offline.workouts;
     else if (path === '/classes' && this.role === 'coach') value = null;
@@ -534,6 +548,20 @@ export class KorvaneState<S extends TrainingStore = TrainingStore> extends PageS
     } else {
       this.screenMessage = SCREEN_LOAD_FAILED;
     }
+  }
+
+  /**
+   * Shows a tab that the fixed table does not hold, after its last tab; choosing a tab of the
+   * table leaves it. Answers whether it could be shown (someone is signed in).
+   */
+  openTab(tab: AppTab): boolean {
+    if (this.disposed || this.starting || !this.identity) return false;
+    const index = TABS.length;
+    if (this.tabIndex === index && this.extraTab?.path === tab.path) return true;
+    this.extraTab = tab;
+    if (this.tabIndex === index) this.tabIndex = -1;
+    this.change(index);
+    return true;
   }
 
   change(index: number): void {

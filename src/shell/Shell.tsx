@@ -25,10 +25,10 @@ import { label } from '../common/format';
 import { lazyPage } from '../common/navigation';
 import { MaterialCommunityIcons } from '../common/icons';
 import type { AppTab, KorvaneState } from './KorvaneState';
-import { TabPlaceholder } from './TabPlaceholder';
 import { ClassesTab } from './ClassesTab';
 import { HomeScreen } from './HomeScreen';
 import { InvoicesTab } from './InvoicesTab';
+import { StudentList } from './StudentList';
 import { WorkoutsTab } from './WorkoutsTab';
 
 // A coach's Agenda tab is the personal schedule, loaded when first shown.
@@ -84,7 +84,8 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
   const short = height < SHORT_SCREEN;
   const keyboardUp = useKeyboardUp();
   const unread = state.unreadNotices;
-  const tab = state.tabs[state.tabIndex];
+  const tab = state.tabs[state.tabIndex] ?? state.extraTab ?? state.tabs[0];
+  const studentList = tab.path === '/students';
   const coachSchedule = state.role === 'coach' && tab.path === '/classes';
 
   return (
@@ -146,6 +147,18 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
               />
             </Suspense>
           </TabBody>
+        ) : studentList ? (
+          // A virtualised list scrolls the body itself, with the shell's lines above its cards.
+          <View style={styles.body}>
+            {state.loading ? (
+              <ProgressBar indeterminate style={styles.progress} color="#08651C" />
+            ) : (
+              <View style={styles.progress} />
+            )}
+            <TabBody key={tab.path} state={state}>
+              <StudentList state={state} header={<ShellLines state={state} />} />
+            </TabBody>
+          </View>
         ) : (
           <View style={styles.body}>
             {state.loading ? (
@@ -159,25 +172,7 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
                 <RefreshControl refreshing={false} onRefresh={() => void state.load()} />
               }
             >
-              {state.updateUrl ? (
-                <View style={styles.update}>
-                  <MaterialCommunityIcons name="update" size={24} color="#08651C" />
-                  <Text style={styles.updateText}>
-                    {`Atualização ${state.updateVersion} disponível`}
-                  </Text>
-                  <Button mode="text" onPress={() => void state.downloadUpdate()}>
-                    Baixar
-                  </Button>
-                </View>
-              ) : null}
-              {state.banner ? (
-                <View style={styles.banner}>
-                  <Text style={styles.bannerText}>{state.banner}</Text>
-                </View>
-              ) : null}
-              {state.screenMessage ? (
-                <Text style={styles.message}>{state.screenMessage}</Text>
-              ) : null}
+              <ShellLines state={state} />
               <TabBody key={tab.path} state={state}>
                 <TabContent state={state} tab={tab} />
               </TabBody>
@@ -220,6 +215,29 @@ export function Shell({ state, onAccount }: { state: KorvaneState; onAccount: ()
   );
 }
 
+/** The update offer, the banner and the message line, above the open tab's body. */
+function ShellLines({ state }: { state: KorvaneState }) {
+  return (
+    <>
+      {state.updateUrl ? (
+        <View style={styles.update}>
+          <MaterialCommunityIcons name="update" size={24} color="#08651C" />
+          <Text style={styles.updateText}>{`Atualização ${state.updateVersion} disponível`}</Text>
+          <Button mode="text" onPress={() => void state.downloadUpdate()}>
+            Baixar
+          </Button>
+        </View>
+      ) : null}
+      {state.banner ? (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>{state.banner}</Text>
+        </View>
+      ) : null}
+      {state.screenMessage ? <Text style={styles.message}>{state.screenMessage}</Text> : null}
+    </>
+  );
+}
+
 /** What the open tab shows, by its path. */
 function TabContent({ state, tab }: { state: KorvaneState; tab: AppTab }) {
   switch (tab.path) {
@@ -236,7 +254,8 @@ function TabContent({ state, tab }: { state: KorvaneState; tab: AppTab }) {
         />
       );
     case '/students':
-      return <TabPlaceholder title={tab.name} />;
+      // Drawn by the shell itself: the list scrolls the body (see `Shell`).
+      return null;
     default:
       return <InvoicesTab state={state} />;
   }
