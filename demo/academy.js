@@ -673,6 +673,7 @@ function loadDefaultPlugins() {
     './noticeAdmin',
     './moema',
     './downloads',
+    './media',
   ]) {
     let resolved;
     try {
