@@ -12,6 +12,9 @@ import { buildWeb, ensureInstalled, root, run } from './common.mjs';
 const E2E_ORIGIN = 'https://academia.korvane.test';
 /** The maker's download host of that build (the same local demo server, by its Host header). */
 const E2E_DOWNLOAD_HOST = 'downloads.korvane.test';
+/** The exercise datasets' video hosts of that build (the demo's outside video hosts). */
+const E2E_WGER_HOSTS = 'wger.korvane.test';
+const E2E_MUSCLEWIKI_HOSTS = 'musclewiki.korvane.test';
 const COUNT_LINE = /^(?:\w+: )?(\d+) passed, (\d+) failed(?:, \d+ skipped)?$/;
 
 const results = [];
@@ -82,7 +85,11 @@ await step('android bundle', () =>
 let e2eLine = null;
 if (
   await step('web build', () =>
-    buildWeb(E2E_ORIGIN, { EXPO_PUBLIC_KORVANE_DOWNLOAD_HOST: E2E_DOWNLOAD_HOST }),
+    buildWeb(E2E_ORIGIN, {
+      EXPO_PUBLIC_KORVANE_DOWNLOAD_HOST: E2E_DOWNLOAD_HOST,
+      EXPO_PUBLIC_KORVANE_WGER_HOSTS: E2E_WGER_HOSTS,
+      EXPO_PUBLIC_KORVANE_MUSCLEWIKI_HOSTS: E2E_MUSCLEWIKI_HOSTS,
+    }),
   )
 ) {
   await step('browser tests', () =>
