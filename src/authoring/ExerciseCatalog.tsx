@@ -152,23 +152,28 @@ export default function ExerciseCatalog({
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.BackAction color="#FFFFFF" onPress={() => finish()} accessibilityLabel="Voltar" />
         <Appbar.Content title="Catálogo de exercícios" color="#FFFFFF" />
-        <Tooltip title={CREDITS}>
-          <Appbar.Action
-            icon="information"
-            color="#FFFFFF"
-            onPress={() => void state.showCredits()}
-            accessibilityLabel={CREDITS}
-          />
-        </Tooltip>
-        {inline ? (
-          <Tooltip title={CREATE}>
+        {/* Inside a view: the app bar recolours a `Tooltip` that is its direct child. */}
+        <View>
+          <Tooltip title={CREDITS}>
             <Appbar.Action
-              icon="plus"
+              icon="information"
               color="#FFFFFF"
-              onPress={() => void state.createExercise()}
-              accessibilityLabel={CREATE}
+              onPress={() => void state.showCredits()}
+              accessibilityLabel={CREDITS}
             />
           </Tooltip>
+        </View>
+        {inline ? (
+          <View>
+            <Tooltip title={CREATE}>
+              <Appbar.Action
+                icon="plus"
+                color="#FFFFFF"
+                onPress={() => void state.createExercise()}
+                accessibilityLabel={CREATE}
+              />
+            </Tooltip>
+          </View>
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
