@@ -23,7 +23,9 @@
  * `./gympass.js` (the Mirvelo gym pass), `./intake.js` (the pre-registration, without sign-in),
  * `./schedule.js` (appointments, and the month's classes it puts in `state.classTimetable`),
  * `./support.js` (support tickets) and `./noticeAdmin.js` (publishing and editing notices, their
- * recipients and readers, and GET /units), each when it exists, are loaded and must export:
+ * recipients and readers, and GET /units) and `./staff.js` (the reception login, the enrolment
+ * invite of POST /intakes/link and the `role` control), each when it exists, are loaded and must
+ * export:
  *
  *   routes: [{ method: 'GET' | 'POST' | 'PUT',
  *              pattern: /^\/workouts\/([^/]+)$/,   // tested against the path without the query and
@@ -673,6 +675,7 @@ function loadDefaultPlugins() {
     './noticeAdmin',
     './moema',
     './downloads',
+    './staff',
     './media',
   ]) {
     let resolved;
