@@ -49,7 +49,6 @@ function PlayerFrame({
       srcDoc={page.html}
       sandbox="allow-scripts allow-presentation"
       allow="encrypted-media; fullscreen; picture-in-picture"
-      allowFullScreen
       referrerPolicy="strict-origin-when-cross-origin"
       title="Demonstração do exercício no YouTube"
       data-testid="youtube-player-frame"
