@@ -361,3 +361,33 @@ export async function openStudent(app, student) {
   if (how === 'list') await app.tap(student.name);
   await see(app, student.name);
 }
+
+/**
+ * A second phone beside the test's own: a browser context of its own (its own storage, so its own
+ * signed-in account), shaped like the first, with the app opened. `close()` when done.
+ */
+export async function secondPhone(app, { timezoneId = 'America/Sao_Paulo', seam } = {}) {
+  const first = app.page.context();
+  const browser = first.browser();
+  if (!browser) throw new Error('no browser for a second phone');
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId,
+    ignoreHTTPSErrors: true,
+  });
+  // Like the first phone: only the app's host and the download host answer.
+  await context.route(
+    (url) => url.hostname !== APP_HOST && url.hostname !== 'downloads.korvane.test',
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  const phone = appHelpers(page, context);
+  await phone.seam(DEFAULT_SEAM);
+  if (seam) await phone.seam(seam);
+  await phone.open();
+  return { app: phone, close: () => context.close().catch(() => {}) };
+}
