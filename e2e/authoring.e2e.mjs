@@ -3,7 +3,9 @@
  * blocks and exercises reordered and saved again, a revision of the active plan published (the
  * old one then "Substituída") and seen by Marina, another coach's draft that only closes, and the
  * saves under the demo's faults: a slow save that holds the page and a single plan, a lost
- * publication whose retry publishes the same draft, and a reply the app cannot read.
+ * publication whose retry publishes the same draft, and a reply the app cannot read. Last, a plan
+ * typed set by set in the item editor (targets, loads, rest, indication, comment, a timed exercise)
+ * and published, then opened by Marina on her run screen with each set as the coach typed it.
  */
 import { assert, assertEqual, COACH, openStudent, see, signInAs, STUDENT } from './harness.mjs';
 
@@ -65,6 +67,31 @@ async function shownRows(app) {
   for (const row of rows)
     names.push((await row.getByRole('button').first().innerText()).split('\n')[0]);
   return names;
+}
+
+/** Fills the item editor's target and load of each set: `sets` as [target, load] texts. */
+async function typeSets(app, metricLabel, sets) {
+  for (const [index, [target, load]] of sets.entries()) {
+    await app.fill(`Série ${index + 1}: ${metricLabel}`, target);
+    await app.fill(`Série ${index + 1}: Carga (kg)`, load);
+  }
+}
+
+/** The run screen's value and load texts of each set of one exercise (counted from 1). */
+async function runSets(app, exercise, count) {
+  const sets = [];
+  for (let set = 1; set <= count; set++) {
+    sets.push([
+      await app.valueOf(`exercise_${exercise}_set_${set}_value`),
+      await app.valueOf(`exercise_${exercise}_set_${set}_load`),
+    ]);
+  }
+  return sets;
+}
+
+/** The accessible name of a run-screen field. */
+async function fieldLabel(app, id) {
+  return app.byId(id).filter({ visible: true }).first().getAttribute('aria-label');
 }
 
 function heldPlan(demo, id) {
@@ -311,6 +338,170 @@ export const tests = [
       // Going back drops the changes without a question.
       await app.tap('Voltar');
       await see(app, 'Criar ficha para este aluno');
+    },
+  },
+  {
+    name: 'a plan typed set by set is published; Marina’s run screen shows each target and load as typed',
+    timeout: 120000,
+    async run({ app, demo, page }) {
+      const TITLE = 'Força e core · Marina';
+      await openMarina(app);
+      await app.tap('Criar ficha para este aluno');
+      await see(app, 'Nova ficha');
+      await app.fill('Nome da ficha', TITLE);
+
+      // Flexão de braço: a descending pyramid with a load per set, 90 s of rest, an indication
+      // typed over the targets and a comment.
+      await app.tap('Adicionar exercício');
+      await see(app, 'Catálogo de exercícios');
+      await app.fill('Nome, músculo ou equipamento', 'flexao de braco');
+      await app.tap('Flexão de braço');
+      await see(app, 'Prescrever exercício');
+      await typeSets(app, 'Repetições', [
+        ['12', '20'],
+        ['10', '22,5'],
+        ['8', '25'],
+      ]);
+      await app.fill('Descanso', '90');
+      await app.fill('Faixa ou indicação geral', 'Pirâmide decrescente');
+      await app.fill('Comentário para o aluno', '  Desça em três segundos e suba rápido.  ');
+      await app.tap('Usar na ficha');
+      await see(app, 'Treino A (1)');
+
+      // A timed exercise: the second set without a target takes the indication 40; one load.
+      await app.tap('Adicionar exercício');
+      await see(app, 'Catálogo de exercícios');
+      await app.fill('Nome, músculo ou equipamento', 'prancha isometrica com elastico');
+      await app.tap('Prancha isométrica com elástico');
+      await see(app, 'Prescrever exercício');
+      await app.tap('Segundos');
+      await typeSets(app, 'Segundos', [
+        ['45', '5'],
+        ['', ''],
+        ['30', ''],
+      ]);
+      await app.fill('Descanso', '30');
+      await app.fill('Faixa ou indicação geral', '40');
+      await app.tap('Usar na ficha');
+      await see(app, 'Treino A (2)');
+
+      await app.tap('Publicar ficha');
+      await see(
+        app,
+        `“${TITLE}” ficará disponível no app de Marina Albuquerque Souza com 2 exercício(s).`,
+      );
+      await app.tap('Aprovar e publicar');
+      await see(app, 'Ficha publicada para Marina Albuquerque Souza.');
+
+      const held = demo
+        .control('plans', { account: MARINA.id })
+        .plans.filter((plan) => plan.title === TITLE);
+      assertEqual(held.length, 1, 'plans of that title held');
+      assert(held[0].published_at, 'the plan is published');
+      assertEqual(
+        held[0].items.map((item) => ({
+          exercise_id: item.exercise_id,
+          block: item.block,
+          series: item.series,
+          metric: item.metric,
+          set_targets: item.set_targets,
+          repeat: item.repeat,
+          rest_seconds: item.rest_seconds,
+          notes: item.notes,
+        })),
+        [
+          {
+            exercise_id: 'ex-flexao-braco',
+            block: 'A',
+            series: 3,
+            metric: 'reps',
+            set_targets: [
+              { reps: 12, load_grams: 20000 },
+              { reps: 10, load_grams: 22500 },
+              { reps: 8, load_grams: 25000 },
+            ],
+            repeat: 'Pirâmide decrescente',
+            rest_seconds: 90,
+            notes: 'Desça em três segundos e suba rápido.',
+          },
+          {
+            exercise_id: 'ex-cat-0138',
+            block: 'A',
+            series: 3,
+            metric: 'seconds',
+            set_targets: [{ seconds: 45, load_grams: 5000 }, {}, { seconds: 30 }],
+            repeat: '40',
+            rest_seconds: 30,
+            notes: '',
+          },
+        ],
+        'the stored items',
+      );
+
+      // Marina on her own phone (nothing of Bruno's kept): Treinos lists the plan.
+      await page.evaluate(() => localStorage.clear());
+      await app.reload();
+      await signInAs(app, STUDENT);
+      await app.tap('Treinos');
+      await see(app, TITLE);
+      await tapPlan(app, TITLE);
+
+      // Neither exercise has a record of hers: every set starts from the coach's targets.
+      await see(app, 'Flexão de braço');
+      await see(app, 'EXERCÍCIO 1 DE 2');
+      await see(app, '90 s de descanso');
+      await see(app, 'Do professor');
+      await see(app, 'Desça em três segundos e suba rápido.');
+      await see(app, 'Metas · 12 / 10 / 8 rep');
+      await see(app, 'Repetições');
+      await see(app, 'Carga (kg)');
+      assertEqual(
+        await runSets(app, 1, 3),
+        [
+          ['12', '20'],
+          ['10', '22,5'],
+          ['8', '25'],
+        ],
+        'the sets of Flexão de braço',
+      );
+      assertEqual(
+        [
+          await fieldLabel(app, 'exercise_1_set_2_value'),
+          await fieldLabel(app, 'exercise_1_set_2_load'),
+        ],
+        ['Repetições da série 2', 'Carga da série 2 em kg'],
+        'the fields of set 2',
+      );
+      assert(!(await app.sees('Meta · 10 rep / 22,5 kg')), 'no target hint on untouched sets');
+      // A set typed away from its target names the target under it; back on it, the hint goes.
+      await app.fillId('exercise_1_set_2_value', '9');
+      await see(app, 'Meta · 10 rep / 22,5 kg');
+      await app.fillId('exercise_1_set_2_value', '10');
+      await app.fillId('exercise_1_set_2_load', '22.5');
+      await app.gone('Meta · 10 rep / 22,5 kg');
+
+      await app.tap('Próximo exercício');
+      await see(app, 'Prancha isométrica com elástico');
+      await see(app, 'EXERCÍCIO 2 DE 2');
+      await see(app, '30 s de descanso');
+      await see(app, 'Metas · 45 / 40 / 30 s');
+      await see(app, 'Tempo (s)');
+      assertEqual(
+        await runSets(app, 2, 3),
+        [
+          ['45', '5'],
+          ['40', '0'],
+          ['30', '0'],
+        ],
+        'the sets of Prancha isométrica com elástico',
+      );
+      assertEqual(
+        await fieldLabel(app, 'exercise_2_set_1_value'),
+        'Tempo (s) da série 1',
+        'the timed field',
+      );
+      await see(app, 'Histórico do exercício');
+      await see(app, 'Finalizar treino A');
     },
   },
 ];
