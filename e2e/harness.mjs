@@ -344,21 +344,52 @@ export async function signInAs(app, who = STUDENT) {
 }
 
 /**
- * Opens the staff view of one student (a record as GET /students lists it) as a card of the staff
- * student list does: through the seam's `openStudent`, else through the student list that the
- * seam's `tabs.openStudents()` shows and the student's card.
+ * Opens the staff student list, the body of a tab whose path is "/students", through the seam's
+ * `tabs.openStudents()` (no tab of the fixed table shows it), and waits for it.
+ */
+export async function openStudentList(app) {
+  const opened = await app.page.evaluate(() => {
+    const tabs = (window.__korvaneTest || {}).tabs;
+    return Boolean(tabs && typeof tabs.openStudents === 'function' && tabs.openStudents());
+  });
+  if (!opened) throw new Error('the student list could not be opened');
+  await app.byId('student-list').first().waitFor({ state: 'visible' });
+}
+
+/** Scrolls the open student list until the card of this name shows (it draws what is near). */
+export async function scrollToStudent(app, name) {
+  await app.until(async () => {
+    if (await app.sees(name)) return true;
+    await app.page.evaluate(() => {
+      const list = document.querySelector('[data-testid="student-list"]');
+      const scroller = [list, ...(list ? list.querySelectorAll('div') : [])].find(
+        (el) => el && el.scrollHeight > el.clientHeight + 1,
+      );
+      if (scroller) scroller.scrollTop += scroller.clientHeight * 0.8;
+    });
+    return false;
+  }, `the card of ${name}`);
+}
+
+/** Scrolls the open student list back to its top. */
+export async function scrollStudentsToTop(app) {
+  await app.page.evaluate(() => {
+    const list = document.querySelector('[data-testid="student-list"]');
+    for (const el of [list, ...(list ? list.querySelectorAll('div') : [])]) {
+      if (el && el.scrollTop > 0) el.scrollTop = 0;
+    }
+  });
+}
+
+/**
+ * Opens the staff view of one student (a record as GET /students lists it) as a staff member
+ * does: the student list, then the student's card.
  */
 export async function openStudent(app, student) {
-  const how = await app.page.evaluate((record) => {
-    const seam = window.__korvaneTest || {};
-    if (typeof seam.openStudent === 'function') return seam.openStudent(record) ? 'page' : '';
-    if (seam.tabs && typeof seam.tabs.openStudents === 'function') {
-      return seam.tabs.openStudents() ? 'list' : '';
-    }
-    return '';
-  }, student);
-  if (how === '') throw new Error('the staff view of a student could not be opened');
-  if (how === 'list') await app.tap(student.name);
+  await openStudentList(app);
+  await scrollToStudent(app, student.name);
+  await app.tap(student.name);
+  await see(app, 'Fichas');
   await see(app, student.name);
 }
 

@@ -9,7 +9,16 @@
  */
 import { createRequire } from 'node:module';
 
-import { assert, assertEqual, see, secondPhone, signInAs } from './harness.mjs';
+import {
+  assert,
+  assertEqual,
+  openStudentList,
+  scrollStudentsToTop,
+  scrollToStudent,
+  see,
+  secondPhone,
+  signInAs,
+} from './harness.mjs';
 
 const require = createRequire(import.meta.url);
 const { PNG } = require('pngjs');
@@ -20,38 +29,6 @@ const INVITE = 'Código de pré-cadastro';
 const MARINA = 'Marina Albuquerque Souza';
 /** The enrolment links' web host of the test build (the app's default). */
 const WEB_HOST = 'korvane.com.br';
-
-/** Opens the staff student list through the seam and waits for it. */
-async function openStudents(app) {
-  const opened = await app.page.evaluate(() => window.__korvaneTest.tabs.openStudents());
-  assert(opened, 'the student list opened');
-  await app.byId('student-list').first().waitFor({ state: 'visible' });
-}
-
-/** Scrolls the student list back to its top. */
-async function scrollToTop(app) {
-  await app.page.evaluate(() => {
-    const list = document.querySelector('[data-testid="student-list"]');
-    for (const el of [list, ...(list ? list.querySelectorAll('div') : [])]) {
-      if (el && el.scrollTop > 0) el.scrollTop = 0;
-    }
-  });
-}
-
-/** Scrolls the student list until the card of this name shows (the list draws what is near). */
-async function scrollTo(app, name) {
-  await app.until(async () => {
-    if (await app.sees(name)) return true;
-    await app.page.evaluate(() => {
-      const list = document.querySelector('[data-testid="student-list"]');
-      const scroller = [list, ...(list ? list.querySelectorAll('div') : [])].find(
-        (el) => el && el.scrollHeight > el.clientHeight + 1,
-      );
-      if (scroller) scroller.scrollTop += scroller.clientHeight * 0.8;
-    });
-    return false;
-  }, `the card of ${name}`);
-}
 
 /** The text of the QR code drawn on screen, read from a screenshot of it. */
 async function qrOnScreen(app) {
@@ -84,7 +61,7 @@ export const tests = [
     context: { permissions: ['clipboard-read', 'clipboard-write'] },
     async run({ app, demo }) {
       await signInAs(app, MANAGER);
-      await openStudents(app);
+      await openStudentList(app);
       await app.tap(INVITE);
       await see(app, INVITE);
       await see(app, 'Unidade');
@@ -150,19 +127,19 @@ export const tests = [
     timeout: 90000,
     async run({ app, demo }) {
       await signInAs(app, MANAGER);
-      await openStudents(app);
+      await openStudentList(app);
       await see(app, INVITE);
-      await scrollTo(app, MARINA);
+      await scrollToStudent(app, MARINA);
       assert((await openableCard(app, MARINA).count()) > 0, 'a manager opens Marina');
 
       demo.control('role', { account: 'conta-carla', role: 'student' });
       // The app refreshes on its return to the foreground.
       await app.setHidden(true);
       await app.setHidden(false);
-      await scrollToTop(app);
+      await scrollStudentsToTop(app);
       await see(app, 'Apenas a equipe consulta os alunos.');
       await app.neverSees(INVITE);
-      await scrollTo(app, MARINA);
+      await scrollToStudent(app, MARINA);
       assertEqual(await openableCard(app, MARINA).count(), 0, 'cards that open');
       await app.page.getByText(MARINA, { exact: true }).click();
       await app.neverSees('Criar ficha para este aluno');

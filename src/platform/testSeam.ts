@@ -1,13 +1,6 @@
 /** On the phone there is nothing to script: the test seam exists only in the browser build. */
 export function installTestSeam(): void {}
 
-/** The browser build's tests open a student's staff view; the phone has no such seam. */
-export function onStudentOpening(_open: (student: Record<string, unknown>) => boolean): {
-  remove(): void;
-} {
-  return { remove: () => {} };
-}
-
 /** What the browser build's tests may ask of the app's tabs. */
 export interface TestTabs {
   /** Opens the staff student list; answers whether it opened (someone is signed in). */

@@ -26,11 +26,6 @@ export interface KorvaneTestSeam {
    */
   links: { opened: string[]; answer?: boolean | null };
   /**
-   * Opens the staff view of one student (a record as GET /students lists it) as a card of the
-   * staff student list does; answers whether it opened (false unless a staff role is signed in).
-   */
-  openStudent(student: Record<string, unknown>): boolean;
-  /**
    * The QR scanner's stand-in (the browser has no camera the app may use). With `available` true
    * an open scanner shows an empty camera and takes each `scan(values)` as one detection (the raw
    * values of the codes seen); otherwise it says the camera cannot be used. `scan` answers whether
@@ -83,25 +78,6 @@ export function onNativeCall(listener: (event: unknown) => void): { remove(): vo
 
 function fire(): void {
   for (const listener of [...listeners]) listener({});
-}
-
-let studentOpening: ((student: Record<string, unknown>) => boolean) | null = null;
-
-/** The app takes the tests' requests to open a student's staff view while it runs. */
-export function onStudentOpening(open: (student: Record<string, unknown>) => boolean): {
-  remove(): void;
-} {
-  studentOpening = open;
-  return {
-    remove: () => {
-      if (studentOpening === open) studentOpening = null;
-    },
-  };
-}
-
-function openStudent(student: unknown): boolean {
-  if (typeof student !== 'object' || student === null || Array.isArray(student)) return false;
-  return studentOpening?.(student as Record<string, unknown>) ?? false;
 }
 
 const scanListeners = new Set<(values: unknown[]) => void>();
@@ -173,7 +149,6 @@ export function testSeam(): KorvaneTestSeam {
   fill(device, 'permission', false);
   fill(device, 'supportVersion', null);
   device.fire = fire;
-  root.openStudent = openStudent;
   list(section(root, 'links'), 'opened');
   const report = section(root, 'report');
   list(report, 'calls');

@@ -14,7 +14,7 @@ import { deviceBiometrics } from '../platform/biometrics';
 import { deviceChannel } from '../platform/deviceChannel';
 import { appLifecycle } from '../platform/lifecycle';
 import { externalLinks } from '../platform/links';
-import { onStudentOpening, onTestTabs } from '../platform/testSeam';
+import { onTestTabs } from '../platform/testSeam';
 import { deviceStore } from '../platform/secureStore';
 import { config } from '../config';
 import { StudentStore } from '../training/studentStore';
@@ -29,7 +29,6 @@ import { STUDENTS_TAB } from './studentList';
 import { LoginPage } from './LoginPage';
 import type { StudentEnrollmentArgs } from './StudentEnrollment';
 import { paperTheme } from '../common/theme';
-import type { JsonMap } from '../server/json';
 
 const PAGE_TITLES: Record<PageRequest['page'], string> = {
   intake: 'Pré-cadastro do aluno',
@@ -157,27 +156,6 @@ function createRootState(): KorvaneState<StudentStore> {
   return root;
 }
 
-/**
- * The browser build's tests open the staff view of one student as a card of the staff student list
- * does: with the Api, the role, the academy's zone, the account as text and the record, without a
- * store and without a first section. Answers whether it opened (a staff role is signed in).
- */
-function openStudentForTests(state: KorvaneState<StudentStore>, student: JsonMap): boolean {
-  const identity = state.identity;
-  if (state.disposed || !identity || !['coach', 'owner', 'manager'].includes(state.role)) {
-    return false;
-  }
-  const account = identity.account;
-  void pushForResult<void, StudentProgressArgs>(StudentProgress, {
-    api: state.api,
-    role: state.role,
-    timezone: state.academyTimezone,
-    account: account === null || account === undefined ? null : String(account),
-    student,
-  });
-  return true;
-}
-
 /** What the first route shows: the splash, the sign-in page or the shell. */
 function Home({ state }: { state: KorvaneState<StudentStore> }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -207,11 +185,6 @@ function Home({ state }: { state: KorvaneState<StudentStore> }) {
 /** The app: one root state for the life of the process. */
 export function Korvane() {
   const [state] = useState(createRootState);
-
-  useEffect(() => {
-    const opening = onStudentOpening((student) => openStudentForTests(state, student));
-    return () => opening.remove();
-  }, [state]);
 
   useEffect(() => {
     void state.initState();
