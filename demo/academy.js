@@ -142,6 +142,12 @@ const DEMO_LOGINS = [
     password: DEMO_PASSWORD,
     note: 'gestora (comunicados)',
   },
+  {
+    login: 'recepcao@demo.korvane.test',
+    username: 'lucia',
+    password: DEMO_PASSWORD,
+    note: 'recepção (convites de pré-cadastro; demo/staff.js)',
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------
