@@ -31,9 +31,10 @@
  *   wger.korvane.test        /media/exercise-video/… the seeded wger videos
  *   musclewiki.korvane.test  /videos/…               the prepared MuscleWiki videos
  *   downloads.korvane.test   /downloads/korvane/exercicios/wger/<uuid>.mp4  the own copies
- * Each host request is logged (`media-hosts {clear}` lists them: host, method, path, the names of
- * the headers the app set); a host's answer can be held back for `hold_ms`, or failed with
- * `status` (`media-hosts {host, hold_ms, status, reset}`).
+ * The videos answer "bytes=" ranges (206), so a browser can seek in them. Each host request is
+ * logged (`media-hosts {clear}` lists them: host, method, path, the names of the headers the app
+ * set); a host's answer can be held back for `hold_ms`, or failed with `status`
+ * (`media-hosts {host, hold_ms, status, reset}`).
  *
  * Test controls:
  *   exercise-media {exercise, tenant, set}  reads (and with `set`, replaces fields of) the videos
@@ -300,10 +301,45 @@ async function handleMediaHost(state, { method, path, headers = {} }) {
   if (settings.status !== 200) return text(settings.status, 'Falha simulada.');
   const shade = HOST_FILES[`${host} ${pathname}`];
   if (shade === undefined) return text(404, 'Arquivo não encontrado.');
+  return videoReply(media.videos[shade], headers.range || headers.Range);
+}
+
+/**
+ * The whole video (200), or the part a "bytes=" range asks for (206), so a browser can seek in it;
+ * a range it cannot serve is 416.
+ */
+function videoReply(bytes, range) {
+  const base = {
+    ...CORS,
+    'content-type': 'video/mp4',
+    'cache-control': 'no-store',
+    'accept-ranges': 'bytes',
+  };
+  const match = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) {
+    return { status: 200, headers: base, body: bytes };
+  }
+  const size = bytes.length;
+  let start;
+  let end;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) {
+    return {
+      status: 416,
+      headers: { ...base, 'content-range': `bytes */${size}` },
+      body: Buffer.alloc(0),
+    };
+  }
   return {
-    status: 200,
-    headers: { ...CORS, 'content-type': 'video/mp4', 'cache-control': 'no-store' },
-    body: media.videos[shade],
+    status: 206,
+    headers: { ...base, 'content-range': `bytes ${start}-${end}/${size}` },
+    body: bytes.subarray(start, end + 1),
   };
 }
 

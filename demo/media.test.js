@@ -248,6 +248,24 @@ test('the outside hosts answer by Host header: the datasets, and on the download
   assert.ok(isMediaRequest('WGER.korvane.test:443', '/x'));
   assert.ok(!isMediaRequest('academia.korvane.test', '/x'));
 
+  // Ranges, so a browser can seek in a video it did not receive whole.
+  const whole = (await ask(WGER_URL)).body;
+  for (const [range, status, part] of [
+    ['bytes=0-', 206, [0, whole.length]],
+    ['bytes=100-199', 206, [100, 200]],
+    ['bytes=-50', 206, [whole.length - 50, whole.length]],
+    [`bytes=${whole.length}-`, 416, null],
+    ['items=0-1', 200, [0, whole.length]],
+  ]) {
+    const res = await ask(WGER_URL, { range });
+    assert.equal(res.status, status, range);
+    assert.equal(res.headers['accept-ranges'], 'bytes');
+    if (part) assert.deepEqual(res.body, whole.subarray(...part), range);
+    if (status === 206) {
+      assert.equal(res.headers['content-range'], `bytes ${part[0]}-${part[1] - 1}/${whole.length}`);
+    }
+  }
+
   academy.control('media-hosts', { clear: true });
   await ask(WGER_URL, { authorization: 'Bearer x', range: 'bytes=0-', 'user-agent': 'Chrome' });
   assert.deepEqual(
