@@ -6,9 +6,7 @@
  */
 import { config } from '../config';
 import { PageState } from '../common/PageState';
-
-/** A YouTube video id: eleven letters, digits, "_" or "-". */
-export const YOUTUBE_VIDEO_ID = /^[a-zA-Z0-9_-]{11}$/;
+import { YOUTUBE_VIDEO_ID } from './mediaAddresses';
 
 /** How long the local page has to report that the player is ready. */
 export const READY_WATCHDOG_MS = 20_000;
