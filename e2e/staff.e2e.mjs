@@ -1,6 +1,9 @@
 /**
  * Staff at work in the browser build, from the staff student list that the test seam opens (the
  * four fixed tabs hold no way to it), one story per test:
+ * - the coach's assessment: an archived student marked, no invite card, a student's follow-up,
+ *   "Registrar avaliação", a lost reply keeping every text, then one assessment saved, its report
+ *   in the coach view and its card listed on the way back;
  * - the enrolment invite: the QR read from a screenshot is the copied link, and that link finds
  *   the academy on a second phone's "Pré-cadastro do aluno"; a reply whose link and image the app
  *   cannot use shows the app's own link, drawn as a QR;
@@ -12,6 +15,7 @@ import { createRequire } from 'node:module';
 import {
   assert,
   assertEqual,
+  COACH,
   openStudentList,
   scrollStudentsToTop,
   scrollToStudent,
@@ -143,6 +147,77 @@ export const tests = [
       assertEqual(await openableCard(app, MARINA).count(), 0, 'cards that open');
       await app.page.getByText(MARINA, { exact: true }).click();
       await app.neverSees('Criar ficha para este aluno');
+    },
+  },
+  {
+    name: 'the coach records an assessment from the list: a lost reply keeps every text, then one assessment is saved and shown',
+    timeout: 150000,
+    async run({ app, demo }) {
+      await signInAs(app, COACH);
+      await openStudentList(app);
+      await app.neverSees(INVITE, 1500);
+      // The first archived student in the list's order (names in Portuguese order).
+      const collator = new Intl.Collator('pt-BR');
+      const archived = demo.academy.state.people.students
+        .filter((s) => s.tenant === 'korvane-centro' && s.archived === true)
+        .sort((a, b) => collator.compare(a.name, b.name))[0];
+      await scrollToStudent(app, archived.name);
+      await see(app, 'Arquivado');
+      await scrollStudentsToTop(app);
+      await scrollToStudent(app, MARINA);
+      await app.tap(MARINA);
+      await see(app, 'Fichas');
+      await app.tap('Avaliações físicas');
+      await app.tap('Registrar avaliação');
+      await see(app, 'Nova avaliação física');
+      await see(app, MARINA);
+
+      const typed = {
+        'Peso corporal': '72,5',
+        Altura: '175,5',
+        'Gordura corporal': '18,25',
+        'Observações do professor': 'Boa postura no agachamento.',
+      };
+      for (const [label, text] of Object.entries(typed)) await app.fill(label, text);
+      await app.tap('Perímetros corporais');
+      await app.fill('Cintura', '80,5');
+      // The section closed keeps its text.
+      await app.tap('Perímetros corporais');
+
+      demo.control('drop', { count: 1, path: '/assessments', method: 'POST' });
+      await app.tap('Salvar avaliação');
+      await see(app, 'Sem conexão com o Korvane.');
+      for (const [label, text] of Object.entries(typed)) {
+        assertEqual(await app.page.getByLabel(label, { exact: true }).inputValue(), text, label);
+      }
+      await app.tap('Perímetros corporais');
+      assertEqual(
+        await app.page.getByLabel('Cintura', { exact: true }).inputValue(),
+        '80,5',
+        'Cintura',
+      );
+
+      demo.control('log', { clear: true });
+      await app.tap('Salvar avaliação');
+      await see(app, 'Avaliação física');
+      await see(app, 'Enviar ao app do aluno');
+      const posts = demo.requests('/assessments', 'POST');
+      assertEqual(posts.length, 1, 'one assessment sent');
+      const body = posts[0].body;
+      assertEqual(
+        [body.weight_grams, body.height_mm, body.body_fat_hundredths, body.circumferences_mm],
+        [72500, 1755, 1825, { waist: 805 }],
+        'the numbers sent',
+      );
+      assertEqual(body.student_id, 'conta-marina', 'the student');
+      const saved = demo
+        .control('followup', { account: 'conta-marina' })
+        .assessments.filter((a) => a.measurements.includes('72500'));
+      assertEqual(saved.length, 1, 'assessments held');
+
+      await app.tap('Voltar');
+      await see(app, '72.5 kg · 175.5 cm · Gordura: 18.25% · Boa postura no agachamento.');
+      await app.gone('Nova avaliação física');
     },
   },
 ];
