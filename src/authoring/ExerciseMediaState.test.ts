@@ -79,6 +79,9 @@ describe('the exercise address', () => {
     [{ exercise_id: 'a/b?c#d' }, '/exercises/a%2Fb%3Fc%23d'],
     [{ exercise_id: '../admin' }, '/exercises/..%2Fadmin'],
     [{ exercise_id: 1.5 }, null],
+    [{ exercise_id: 1.5, id: 'item-9' }, null],
+    [{ exercise_id: true, id: 'item-9' }, null],
+    [{ exercise_id: 12, id: 'item-9' }, '/exercises/12'],
     [{ exercise_id: {}, id: [] }, null],
     [{}, null],
   ])('%j → %s', (row, path) => {

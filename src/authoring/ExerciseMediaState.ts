@@ -157,9 +157,14 @@ export function mediaCards(
   };
 }
 
-/** "/exercises/" + the row's `exercise_id`, else its `id`, encoded; null without a usable id. */
+/**
+ * "/exercises/" + the row's `exercise_id`, encoded; its `id` only when it has no `exercise_id`
+ * (absent, null or ""), since a plan item's own id names no exercise. Null without a usable id.
+ */
 export function mediaPath(row: JsonMap): string | null {
-  const id = idText(row['exercise_id']) ?? idText(row['id']);
+  const exercise = row['exercise_id'];
+  const absent = exercise === undefined || exercise === null || exercise === '';
+  const id = absent ? idText(row['id']) : idText(exercise);
   return id === null ? null : `/exercises/${encodeURIComponent(id)}`;
 }
 
