@@ -21,8 +21,10 @@ const noticeAdmin = require('../../demo/noticeAdmin') as unknown;
 jest.mock('../platform/datePicker', () => {
   const { Button } = jest.requireActual('react-native-paper');
   return {
-    DayPickerButton: (props: { label: string; onPick: (day: string) => void }) => (
-      <Button onPress={() => props.onPick('2027-03-31')}>{props.label}</Button>
+    DayPickerButton: (props: { day: string; label: string; onPick: (day: string) => void }) => (
+      <Button onPress={() => props.onPick('2027-03-31')} testID={`picker-opens-on:${props.day}`}>
+        {props.label}
+      </Button>
     ),
   };
 });
@@ -175,6 +177,24 @@ describe('the notice editor over the demo academy', () => {
     expect(screen.getByLabelText('Título').props.value).toBe('Aula extra');
     fireEvent.press(screen.getByText('Publicar'));
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('the validity picker', () => {
+  it.each<[string, string, string]>([
+    ['a passed date', '2020-01-15', ''],
+    ['a date to come', '2039-06-30', '2039-06-30'],
+  ])('opens on today for %s, else on the date set', (_case, expiresOn, opensOn) => {
+    host();
+    act(() => {
+      void editNotice(
+        { request: jest.fn() },
+        { id: 5, title: 'Aula', body: 'Teremos.', expires_on: expiresOn },
+      );
+    });
+    expect(screen.getByTestId(`picker-opens-on:${opensOn}`)).toHaveTextContent(
+      `Até ${expiresOn.slice(8)}/${expiresOn.slice(5, 7)}/${expiresOn.slice(0, 4)}`,
+    );
   });
 });
 

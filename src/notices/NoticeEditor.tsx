@@ -18,6 +18,7 @@ import {
   dayText,
   EDIT_TITLE,
   expiryBounds,
+  expiryPickerDay,
   MESSAGE_LABEL,
   MESSAGE_MAX,
   NEW_TITLE,
@@ -191,7 +192,7 @@ function Validity({ state }: { state: NoticeEditorState }) {
   } else {
     picker = (
       <DayPickerButton
-        day={state.expiry ?? ''}
+        day={expiryPickerDay(state.expiry, new Date())}
         label={text}
         minimumDate={bounds.minimumDate}
         maximumDate={bounds.maximumDate}

@@ -412,6 +412,12 @@ describe.each(['America/Sao_Paulo', 'Asia/Tokyo', 'America/Los_Angeles'])(
       expect(acceptedDay('2025-03-10', minimumDate, maximumDate)).toBeNull();
       expect(acceptedDay('2025-03-11', minimumDate, maximumDate)).toBe('2025-03-11');
       expect(acceptedDay('2045-01-02', minimumDate, maximumDate)).toBeNull();
+      // The day handed to the picker: a date to come as it is, today's or a passed one as today.
+      expect(
+        [null, '2025-03-10', '2025-03-11', '2025-03-12'].map((day) =>
+          editor.expiryPickerDay(day, now),
+        ),
+      ).toEqual(['', '', '', '2025-03-12']);
     });
 
     it('a passed date is sent again unchanged unless removed', () => {

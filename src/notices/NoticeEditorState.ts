@@ -95,6 +95,14 @@ export function phoneToday(now: Date): string {
 }
 
 /**
+ * The day the validity picker opens on: the date set when it is after today (the phone's), else
+ * "" (today). A passed date stays set but is not offered again.
+ */
+export function expiryPickerDay(expiry: string | null, now: Date): string {
+  return expiry !== null && expiry > phoneToday(now) ? expiry : '';
+}
+
+/**
  * The label of one recipient: its name, then its start in the phone's zone as "dd/MM · HH:mm" when
  * it has one, then its unit; the parts that are there, joined with " · ".
  */
