@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonMap } from '../common/format';
@@ -64,4 +65,37 @@ it('shows a refused number under its field and sends nothing', async () => {
   await act(async () => fireEvent.press(screen.getByText('Salvar avaliação')));
   expect(screen.getByText('Use um valor entre 40 e 300 cm.')).toBeTruthy();
   expect(request).not.toHaveBeenCalled();
+});
+
+it('every number field offers "next", the last one to the first text field', () => {
+  mount(jest.fn(async () => ({ id: 1 })));
+  // The field that the last focus call went to, by its label.
+  const focus = jest.mocked(TextInput.prototype.focus);
+  const focused = () =>
+    (focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props
+      .accessibilityLabel;
+  const lean = screen.getByLabelText('Massa magra');
+  expect(lean.props.returnKeyType).toBe('next');
+  fireEvent(lean, 'submitEditing');
+  expect(focused()).toBe('Objetivo da avaliação');
+  fireEvent.press(screen.getByText('Perímetros corporais'));
+  fireEvent(screen.getByLabelText('Massa magra'), 'submitEditing');
+  expect(focused()).toBe('Cintura');
+  const calf = screen.getByLabelText('Panturrilha esquerda');
+  expect(calf.props.returnKeyType).toBe('next');
+  fireEvent(calf, 'submitEditing');
+  expect(focused()).toBe('Objetivo da avaliação');
+});
+
+it.each([
+  ['Objetivo da avaliação', 700, true],
+  ['Método utilizado', 120, false],
+  ['Testes e resultados', 1500, true],
+  ['Observações do professor', 1500, true],
+  ['Orientações para o aluno', 1500, true],
+])('%s takes at most %d characters (several lines: %s)', (name, limit, multiline) => {
+  mount(jest.fn(async () => ({ id: 1 })));
+  const field = screen.getByLabelText(name);
+  expect(field.props.maxLength).toBe(limit);
+  expect(Boolean(field.props.multiline)).toBe(multiline);
 });

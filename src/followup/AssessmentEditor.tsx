@@ -52,9 +52,16 @@ function dayText(day: string): string {
 
 type Inputs = React.MutableRefObject<Map<string, NativeInput | null>>;
 
-/** The numeric keys in the order the "next" action walks them. */
-function numericOrder(open: boolean): string[] {
-  return [...assessmentMeasures, ...(open ? assessmentCircumferences : [])].map((spec) => spec.key);
+/**
+ * The keys in the order the "next" action of the number fields walks them: the measures, the open
+ * circumferences, then the first text field.
+ */
+function fieldOrder(open: boolean): string[] {
+  return [
+    ...assessmentMeasures,
+    ...(open ? assessmentCircumferences : []),
+    ...assessmentTexts.slice(0, 1),
+  ].map((spec) => spec.key);
 }
 
 function NumberField({
@@ -67,7 +74,7 @@ function NumberField({
   inputs: Inputs;
 }) {
   const message = state.fieldErrors.get(spec.key);
-  const order = numericOrder(state.circumferencesOpen);
+  const order = fieldOrder(state.circumferencesOpen);
   const next = order[order.indexOf(spec.key) + 1];
   return (
     <View>
@@ -84,11 +91,9 @@ function NumberField({
         keyboardType="decimal-pad"
         inputMode="decimal"
         maxLength={NUMBER_LENGTH}
-        returnKeyType={next ? 'next' : 'done'}
-        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
-        onSubmitEditing={() => {
-          if (next) inputs.current.get(next)?.focus();
-        }}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => inputs.current.get(next)?.focus()}
         right={<TextInput.Affix text={spec.unit} />}
         error={message !== undefined}
         testID={`assessment-${spec.key}`}
@@ -102,11 +107,22 @@ function NumberField({
   );
 }
 
-function TextField({ state, spec }: { state: AssessmentEditorState; spec: TextSpec }) {
+function TextField({
+  state,
+  spec,
+  inputs,
+}: {
+  state: AssessmentEditorState;
+  spec: TextSpec;
+  inputs: Inputs;
+}) {
   const limit = spec.limit || DEFAULT_TEXT_LIMIT;
   const multiline = limit > 120;
   return (
     <TextInput
+      ref={(input: NativeInput | null) => {
+        inputs.current.set(spec.key, input);
+      }}
       mode="outlined"
       label={spec.label}
       accessibilityLabel={spec.label}
@@ -210,7 +226,7 @@ export default function AssessmentEditor({ finish, now, ...args }: AssessmentEdi
           </View>
         </List.Accordion>
         {assessmentTexts.map((spec) => (
-          <TextField key={spec.key} state={state} spec={spec} />
+          <TextField key={spec.key} state={state} spec={spec} inputs={inputs} />
         ))}
         {state.error !== '' ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">
