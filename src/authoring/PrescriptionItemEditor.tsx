@@ -1,6 +1,6 @@
 /**
  * "Prescrever exercício": one exercise of a plan, its block, rest, metric, per-set targets and
- * loads, general indication and comment. A thin screen over `PrescriptionItemState`; it closes
+ * loads, general indication and comment. A thin screen over `PrescriptionItemEditorState`; it closes
  * with the finished item on "Usar na ficha" and with nothing on back. The default export, so
  * that it loads on demand.
  */
@@ -29,9 +29,9 @@ import { palette, textFieldMode } from '../common/theme';
 import { MAX_NOTES, MAX_REPEAT, SET_METRICS, type PrescriptionItem } from './plan';
 import {
   blockChoiceLabel,
-  PrescriptionItemState,
+  PrescriptionItemEditorState,
   type PrescriptionItemArgs,
-  type SetFields,
+  type PrescriptionSetFields,
 } from './PrescriptionItemState';
 import { useInlineWorkoutActions } from './workoutActions';
 
@@ -47,7 +47,13 @@ export function fieldRowStacks(width: number, fontScale: number, numbered: boole
   return width < 2 * FIELD_WIDTH * fontScale + (numbered ? 44 : GAP);
 }
 
-function FieldRow({ number, children }: { number?: number; children: [ReactNode, ReactNode] }) {
+function PrescriptionFieldRow({
+  number,
+  children,
+}: {
+  number?: number;
+  children: [ReactNode, ReactNode];
+}) {
   const window = useWindowDimensions();
   // The page's padding is 16 on each side; the layout pass then gives the real width.
   const [width, setWidth] = useState(window.width - 32);
@@ -87,7 +93,7 @@ function Field({
   );
 }
 
-function Header({ item }: { item: PrescriptionItemState['item'] }) {
+function Header({ item }: { item: PrescriptionItemEditorState['item'] }) {
   const kind = [label(item, 'modality'), label(item, 'category')].filter((part) => part !== '');
   const muscle = label(item, 'muscle');
   const secondary = Array.isArray(item.secondary_muscles)
@@ -107,7 +113,7 @@ function Header({ item }: { item: PrescriptionItemState['item'] }) {
   );
 }
 
-function BlockPicker({ state }: { state: PrescriptionItemState }) {
+function BlockPicker({ state }: { state: PrescriptionItemEditorState }) {
   const [open, setOpen] = useState(false);
   const block = state.block;
   const shown = blockChoiceLabel(block, state.blockTitles.get(block) ?? '');
@@ -161,14 +167,14 @@ function SetRow({
   set,
   number,
 }: {
-  state: PrescriptionItemState;
-  set: SetFields;
+  state: PrescriptionItemEditorState;
+  set: PrescriptionSetFields;
   number: number;
 }) {
   const checked = state.checked;
   const metricLabel = state.metricLabel;
   return (
-    <FieldRow number={number}>
+    <PrescriptionFieldRow number={number}>
       <Field error={checked ? state.targetError(set) : null}>
         {(error) => (
           <TextInput
@@ -201,7 +207,7 @@ function SetRow({
           />
         )}
       </Field>
-    </FieldRow>
+    </PrescriptionFieldRow>
   );
 }
 
@@ -216,7 +222,7 @@ function UseButton({ onPress }: { onPress: () => void }) {
 }
 
 export default function PrescriptionItemEditor({ finish, ...args }: PrescriptionItemEditorProps) {
-  const state = usePageState(() => new PrescriptionItemState(args));
+  const state = usePageState(() => new PrescriptionItemEditorState(args));
   const inline = useInlineWorkoutActions();
   const checked = state.checked;
   const sets = state.sets;
@@ -237,7 +243,7 @@ export default function PrescriptionItemEditor({ finish, ...args }: Prescription
         keyboardDismissMode={dragDismissesKeyboard}
       >
         <Header item={state.item} />
-        <FieldRow>
+        <PrescriptionFieldRow>
           <BlockPicker state={state} />
           <Field error={checked ? state.restError : null}>
             {(error) => (
@@ -255,7 +261,7 @@ export default function PrescriptionItemEditor({ finish, ...args }: Prescription
               />
             )}
           </Field>
-        </FieldRow>
+        </PrescriptionFieldRow>
         <Text variant="titleMedium" style={styles.bold}>
           Meta por série
         </Text>

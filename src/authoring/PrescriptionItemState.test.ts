@@ -3,7 +3,7 @@ import { automaticRepeat, type SetMetric } from './plan';
 import {
   LOAD_MESSAGE,
   loadGrams,
-  PrescriptionItemState,
+  PrescriptionItemEditorState,
   REST_MESSAGE,
   wholeNumber,
   type BlockTitles,
@@ -34,9 +34,9 @@ const blocks: BlockTitles = new Map([
 ]);
 
 const open = (item: JsonMap = fresh(), titles: BlockTitles = blocks) =>
-  new PrescriptionItemState({ item, blockTitles: titles });
+  new PrescriptionItemEditorState({ item, blockTitles: titles });
 
-const texts = (state: PrescriptionItemState) =>
+const texts = (state: PrescriptionItemEditorState) =>
   state.sets.map((set) => [set.target, set.load] as const);
 
 describe('opening', () => {

@@ -29,7 +29,7 @@ export interface PrescriptionItemArgs {
 }
 
 /** The texts of one set row. `id` stays with the row for its whole life. */
-export interface SetFields {
+export interface PrescriptionSetFields {
   readonly id: number;
   target: string;
   load: string;
@@ -72,7 +72,7 @@ function textOf(value: unknown): string {
 
 let nextSetId = 1;
 
-export class PrescriptionItemState extends PageState {
+export class PrescriptionItemEditorState extends PageState {
   readonly item: PrescriptionItem | JsonMap;
   /** The block choices, in order. */
   readonly blockTitles: ReadonlyMap<string, string>;
@@ -81,7 +81,7 @@ export class PrescriptionItemState extends PageState {
   rest: string;
   notes: string;
   general: string;
-  sets: SetFields[];
+  sets: PrescriptionSetFields[];
   /** Set once "Usar na ficha" was tried: from then on every field shows its message. */
   checked = false;
 
@@ -109,7 +109,10 @@ export class PrescriptionItemState extends PageState {
     this.sets = Array.from({ length: count }, (_, index) => {
       const entry = entries[index] ?? {};
       const target = entry[metric];
-      return this.newSet(typeof target === 'number' ? textOf(target) : '', kgText(entry.load_grams));
+      return this.newSet(
+        typeof target === 'number' ? textOf(target) : '',
+        kgText(entry.load_grams),
+      );
     });
 
     const repeat = textOf(item.repeat);
@@ -119,7 +122,7 @@ export class PrescriptionItemState extends PageState {
     this.general = computed ? '' : repeat;
   }
 
-  private newSet(target: string, load: string): SetFields {
+  private newSet(target: string, load: string): PrescriptionSetFields {
     return { id: nextSetId++, target, load };
   }
 
@@ -211,14 +214,14 @@ export class PrescriptionItemState extends PageState {
     return rest !== null && rest <= MAX_REST_SECONDS ? null : REST_MESSAGE;
   }
 
-  targetError(set: SetFields): string | null {
+  targetError(set: PrescriptionSetFields): string | null {
     if (set.target.trim() === '' && this.general.trim() !== '') return null;
     const { largest } = metricInfo(this.metric);
     const target = wholeNumber(set.target);
     return target !== null && target >= 1 && target <= largest ? null : `Use 1 a ${largest}.`;
   }
 
-  loadError(set: SetFields): string | null {
+  loadError(set: PrescriptionSetFields): string | null {
     if (set.load.trim() === '') return null;
     return loadGrams(set.load) !== null ? null : LOAD_MESSAGE;
   }
