@@ -86,7 +86,10 @@ it('three units: the drop-down lists them in order, starts on the first and load
   fireEvent.press(screen.getByText('Unidade Consolação'));
   await waitFor(() => expect(screen.queryByText('F7M4T8')).toBeNull());
   expect(screen.getByLabelText('Carregando')).toBeTruthy();
+  // The unit shown stays until the new one's link arrives, and cannot be changed meanwhile.
+  expect(screen.getByLabelText('Unidade: Unidade Paulista')).toBeDisabled();
   await act(async () => held.resolve(link('K9R2T6')));
+  expect(screen.getByLabelText('Unidade: Unidade Consolação')).toBeEnabled();
   expect(await screen.findByText('K9R2T6')).toBeTruthy();
   expect(sent.at(-1)).toEqual({ path: '/intakes/link', data: { unit_id: 'u2' } });
 });
