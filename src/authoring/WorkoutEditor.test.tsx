@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonMap } from '../common/format';
@@ -123,5 +124,30 @@ describe('the plan editor page', () => {
         screen.getByText('Inclua um exercício em Treino C ou remova esse bloco.'),
       ).toBeTruthy(),
     );
+  });
+
+  it('refuses the back button while a save runs, and lets it go back otherwise', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+      });
+    // The newest handler runs first; the first that answers true keeps the page.
+    const back = () => [...handlers].reverse().some((handler) => handler() === true);
+    try {
+      const reply = deferred<unknown>();
+      const finish = mount(() => reply.promise);
+      expect(back()).toBe(false);
+      fireEvent.press(screen.getByText('Salvar rascunho'));
+      await waitFor(() => expect(screen.getByText('Salvando…')).toBeTruthy());
+      expect(back()).toBe(true);
+      expect(finish).not.toHaveBeenCalled();
+      await act(async () => reply.resolve({ id: 'ficha-1' }));
+      await waitFor(() => expect(finish).toHaveBeenCalledWith('Ficha salva como rascunho.'));
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
