@@ -30,7 +30,7 @@ import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
-import type { ExerciseCatalogArgs } from './ExerciseCatalog';
+import type { ExerciseLibraryPageArgs } from './ExerciseLibraryPage';
 import { MAX_BLOCK_NAME, type PrescriptionItem } from './plan';
 import type { PrescriptionItemArgs } from './PrescriptionItemState';
 import type { StudentPickerArgs } from './StudentPicker';
@@ -50,7 +50,7 @@ export type { WorkoutEditorArgs } from './WorkoutEditorState';
 export type WorkoutEditorProps = WorkoutEditorArgs & FinishProps<string>;
 
 const StudentPicker = lazyPage(() => import('./StudentPicker'));
-const ExerciseCatalog = lazyPage(() => import('./ExerciseCatalog'));
+const ExerciseLibraryPage = lazyPage(() => import('./ExerciseLibraryPage'));
 const PrescriptionItemEditor = lazyPage(() => import('./PrescriptionItemEditor'));
 
 function editorUi(args: WorkoutEditorArgs, close: (text: string) => void): WorkoutEditorUi {
@@ -61,8 +61,8 @@ function editorUi(args: WorkoutEditorArgs, close: (text: string) => void): Worko
         api: args.api as StudentPickerArgs['api'],
       }),
     chooseExercise: () =>
-      pushForResult<JsonMap, ExerciseCatalogArgs>(ExerciseCatalog, {
-        api: args.api as ExerciseCatalogArgs['api'],
+      pushForResult<JsonMap, ExerciseLibraryPageArgs>(ExerciseLibraryPage, {
+        api: args.api as ExerciseLibraryPageArgs['api'],
       }),
     editItem: (item, blockTitles) =>
       pushForResult<PrescriptionItem, PrescriptionItemArgs>(PrescriptionItemEditor, {

@@ -2,7 +2,7 @@ import { ApiFailure, Offline } from '../server/errors';
 import type { JsonMap } from '../server/json';
 import { deferred } from '../server/testing';
 import { catalogText } from './catalogIndex';
-import { ExerciseCatalogState, type ExerciseCatalogUi } from './ExerciseCatalogState';
+import { ExerciseLibraryPageState, type ExerciseLibraryPageUi } from './ExerciseLibraryPageState';
 
 const EXERCISES = [
   { id: 'a', name: 'Elevação lateral', muscle: 'Ombros', equipment: 'Halteres', category: 'Força' },
@@ -15,13 +15,13 @@ function ui(createExercise = async (): Promise<JsonMap | undefined> => undefined
     createExercise: jest.fn(createExercise),
     showCredits: jest.fn(async () => undefined),
     close: jest.fn((exercise: JsonMap) => void exercise),
-  } satisfies ExerciseCatalogUi;
+  } satisfies ExerciseLibraryPageUi;
 }
 
 async function loaded(reply: unknown = EXERCISES, fold = catalogText) {
   const request = jest.fn(async () => reply);
   const pages = ui();
-  const state = new ExerciseCatalogState({ request }, pages, fold);
+  const state = new ExerciseLibraryPageState({ request }, pages, fold);
   await state.load();
   return { state, request, pages };
 }
@@ -64,7 +64,7 @@ it.each([
   ['a reply that is no list', async () => ({ items: EXERCISES }), 'Resposta inválida do servidor.'],
 ])('%s shows its text and a retry loads again', async (_, first, text) => {
   const request = jest.fn(first as () => Promise<unknown>);
-  const state = new ExerciseCatalogState({ request }, ui());
+  const state = new ExerciseLibraryPageState({ request }, ui());
   await state.load();
   expect(state.library).toEqual({ kind: 'failed', text });
   request.mockImplementation(async () => EXERCISES);
@@ -83,7 +83,7 @@ it('answers the tapped exercise as the server listed it', async () => {
 it('answers a custom exercise as if chosen, and opens one form for two taps', async () => {
   const made = deferred<JsonMap | undefined>();
   const pages = ui(() => made.promise);
-  const state = new ExerciseCatalogState({ request: async () => EXERCISES }, pages);
+  const state = new ExerciseLibraryPageState({ request: async () => EXERCISES }, pages);
   await state.load();
   const first = state.createExercise();
   void state.createExercise();
@@ -118,7 +118,7 @@ it('drops the reply of an earlier load', async () => {
     .fn<Promise<unknown>, []>()
     .mockImplementationOnce(() => Promise.reject(new Offline()))
     .mockImplementationOnce(() => slow.promise);
-  const state = new ExerciseCatalogState({ request }, ui());
+  const state = new ExerciseLibraryPageState({ request }, ui());
   await state.load();
   const retry = state.retry();
   expect(state.library.kind).toBe('loading');

@@ -2,23 +2,23 @@ import { ApiFailure, Offline } from '../server/errors';
 import type { JsonMap } from '../server/json';
 import { deferred } from '../server/testing';
 import {
-  CustomExerciseFormState,
+  CustomExercisePageState,
   GROUPS_MESSAGE,
   muscleList,
   type TextKey,
-} from './CustomExerciseFormState';
+} from './CustomExercisePageState';
 
 function form(request: (path: string, data?: JsonMap) => Promise<unknown>) {
   const close = jest.fn();
   const mock = jest.fn(request);
-  const state = new CustomExerciseFormState({ request: mock }, { close });
+  const state = new CustomExercisePageState({ request: mock }, { close });
   /** The body of the `n`th request. */
   const sent = (n = 0) => mock.mock.calls[n][1] as JsonMap;
   return { state, close, request: mock, sent };
 }
 
 /** The least a coach types with the defaults left as they are. */
-function fill(state: CustomExerciseFormState, values: Partial<Record<TextKey, string>> = {}) {
+function fill(state: CustomExercisePageState, values: Partial<Record<TextKey, string>> = {}) {
   const typed: Partial<Record<TextKey, string>> = {
     name: ' Remada alta no TRX ',
     category: 'Força',

@@ -1,6 +1,6 @@
 /**
  * "Exercício personalizado": the coach adds an exercise of the academy's own and the page closes
- * with the exercise the server created. A thin screen over `CustomExerciseFormState`; going back
+ * with the exercise the server created. A thin screen over `CustomExercisePageState`; going back
  * closes it with nothing. The default export, so that it loads on demand.
  */
 import { useState } from 'react';
@@ -16,22 +16,22 @@ import { palette, textFieldMode } from '../common/theme';
 import type { JsonMap } from '../server/json';
 import {
   CUSTOM_FIELDS,
-  CustomExerciseFormState,
+  CustomExercisePageState,
   METRIC_FIELD_LABEL,
   type CustomExerciseApi,
   type FieldSpec,
-} from './CustomExerciseFormState';
+} from './CustomExercisePageState';
 import { metricInfo, SET_METRICS } from './plan';
 
-export interface CustomExerciseFormArgs {
+export interface CustomExercisePageArgs {
   api: CustomExerciseApi;
 }
 
-export type CustomExerciseFormProps = CustomExerciseFormArgs & FinishProps<JsonMap>;
+export type CustomExercisePageProps = CustomExercisePageArgs & FinishProps<JsonMap>;
 
-export default function CustomExerciseForm({ api, finish }: CustomExerciseFormProps) {
+export default function CustomExercisePage({ api, finish }: CustomExercisePageProps) {
   const state = usePageState(
-    () => new CustomExerciseFormState(api, { close: (exercise) => finish(exercise) }),
+    () => new CustomExercisePageState(api, { close: (exercise) => finish(exercise) }),
   );
   const saving = state.saving;
   const [before, after] = [CUSTOM_FIELDS.slice(0, 2), CUSTOM_FIELDS.slice(2)];
@@ -71,7 +71,7 @@ export default function CustomExerciseForm({ api, finish }: CustomExerciseFormPr
   );
 }
 
-function Field({ state, spec }: { state: CustomExerciseFormState; spec: FieldSpec }) {
+function Field({ state, spec }: { state: CustomExercisePageState; spec: FieldSpec }) {
   const message = state.fieldErrors.get(spec.key);
   const multiline = spec.lines > 1;
   return (
@@ -105,7 +105,7 @@ function Field({ state, spec }: { state: CustomExerciseFormState; spec: FieldSpe
 }
 
 /** "Unidade padrão da série": Repetições, Segundos or Metros. */
-function MetricField({ state }: { state: CustomExerciseFormState }) {
+function MetricField({ state }: { state: CustomExercisePageState }) {
   const [open, setOpen] = useState(false);
   const shown = metricInfo(state.metric).label;
   const field = (

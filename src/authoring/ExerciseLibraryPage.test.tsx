@@ -8,7 +8,7 @@ import { paperTheme } from '../common/theme';
 import { config } from '../config';
 import { Offline } from '../server/errors';
 import type { JsonMap } from '../server/json';
-import ExerciseCatalog, { CREDITS_TEXT } from './ExerciseCatalog';
+import ExerciseLibraryPage, { CREDITS_TEXT } from './ExerciseLibraryPage';
 
 jest.mock('../common/navigation', () => {
   const actual = jest.requireActual('../common/navigation');
@@ -47,7 +47,7 @@ function mount(request: (path: string) => Promise<unknown> = async () => EXERCIS
       }}
     >
       <PaperProvider theme={paperTheme}>
-        <ExerciseCatalog api={{ request: jest.fn(request) }} links={links} finish={finish} />
+        <ExerciseLibraryPage api={{ request: jest.fn(request) }} links={links} finish={finish} />
         <InteractionHost />
       </PaperProvider>
     </SafeAreaProvider>,

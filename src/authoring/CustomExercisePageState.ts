@@ -125,7 +125,7 @@ function createdId(reply: unknown): boolean {
   return (typeof id === 'string' && id.trim() !== '') || isWhole(id);
 }
 
-export class CustomExerciseFormState extends PageState {
+export class CustomExercisePageState extends PageState {
   /** The form's values by exercise key. */
   data: JsonMap = {
     license: 'Conteúdo próprio da academia',

@@ -18,12 +18,12 @@ import {
   type Fold,
 } from './catalogIndex';
 
-export interface ExerciseCatalogApi {
+export interface ExerciseLibraryPageApi {
   request(path: string, data?: JsonMap): Promise<unknown>;
 }
 
 /** What the catalogue's page does for the state. */
-export interface ExerciseCatalogUi {
+export interface ExerciseLibraryPageUi {
   /** The custom exercise form: the exercise it created, or nothing. */
   createExercise(): Promise<JsonMap | undefined>;
   /** The credits dialog; resolves when it closes. */
@@ -37,7 +37,7 @@ export type CatalogLibrary =
 
 export type FilterName = keyof CatalogFilters;
 
-export class ExerciseCatalogState extends PageState {
+export class ExerciseLibraryPageState extends PageState {
   library: CatalogLibrary = { kind: 'loading' };
   query = '';
   categoryFilter = '';
@@ -51,8 +51,8 @@ export class ExerciseCatalogState extends PageState {
   private loads = 0;
 
   constructor(
-    private readonly api: ExerciseCatalogApi,
-    private readonly ui: ExerciseCatalogUi,
+    private readonly api: ExerciseLibraryPageApi,
+    private readonly ui: ExerciseLibraryPageUi,
     private readonly fold: Fold = catalogText,
   ) {
     super();

@@ -5,13 +5,13 @@ import { paperTheme } from '../common/theme';
 import { ApiFailure } from '../server/errors';
 import type { JsonMap } from '../server/json';
 import { deferred } from '../server/testing';
-import CustomExerciseForm from './CustomExerciseForm';
+import CustomExercisePage from './CustomExercisePage';
 
 function mount(request: (path: string, data?: JsonMap) => Promise<unknown>) {
   const finish = jest.fn();
   render(
     <PaperProvider theme={paperTheme}>
-      <CustomExerciseForm api={{ request: jest.fn(request) }} finish={finish} />
+      <CustomExercisePage api={{ request: jest.fn(request) }} finish={finish} />
     </PaperProvider>,
   );
   return finish;

@@ -2,7 +2,7 @@
  * "Catálogo de exercícios": the academy's whole catalogue, filtered on the phone by modality,
  * muscle group, equipment and category and by an accent-free search, closing with the exercise
  * tapped (exactly as the server listed it) or with the custom exercise made from here. A thin
- * screen over `ExerciseCatalogState`; the default export, so that it loads on demand.
+ * screen over `ExerciseLibraryPageState`; the default export, so that it loads on demand.
  */
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -39,15 +39,15 @@ import { config } from '../config';
 import { externalLinks, type ExternalLinks } from '../platform/links';
 import type { JsonMap } from '../server/json';
 import { exerciseCount, type CatalogEntry } from './catalogIndex';
-import type { CustomExerciseFormArgs } from './CustomExerciseForm';
+import type { CustomExercisePageArgs } from './CustomExercisePage';
 import {
-  ExerciseCatalogState,
-  type ExerciseCatalogApi,
+  ExerciseLibraryPageState,
+  type ExerciseLibraryPageApi,
   type FilterName,
-} from './ExerciseCatalogState';
+} from './ExerciseLibraryPageState';
 import { useInlineWorkoutActions } from './workoutActions';
 
-const CustomExerciseForm = lazyPage(() => import('./CustomExerciseForm'));
+const CustomExercisePage = lazyPage(() => import('./CustomExercisePage'));
 
 export const CREDITS_TEXT =
   'Inclui exercícios de Tamadu e wger adaptados para o Brasil sob CC BY-SA 4.0, Free Exercise DB ' +
@@ -56,13 +56,13 @@ const ALL_OPTIONS = 'Todas as opções';
 const CREATE = 'Criar exercício personalizado';
 const CREDITS = 'Créditos do catálogo';
 
-export interface ExerciseCatalogArgs {
-  api: ExerciseCatalogApi;
+export interface ExerciseLibraryPageArgs {
+  api: ExerciseLibraryPageApi;
   /** Where the credits' addresses open (the phone's other apps unless given). */
   links?: ExternalLinks;
 }
 
-export type ExerciseCatalogProps = ExerciseCatalogArgs & FinishProps<JsonMap>;
+export type ExerciseLibraryPageProps = ExerciseLibraryPageArgs & FinishProps<JsonMap>;
 
 function showCredits(links: ExternalLinks): Promise<void> {
   const open = (url: string) => () => void links.open(url);
@@ -88,17 +88,17 @@ function showCredits(links: ExternalLinks): Promise<void> {
   )).then(() => undefined);
 }
 
-export default function ExerciseCatalog({
+export default function ExerciseLibraryPage({
   api,
   links = externalLinks,
   finish,
-}: ExerciseCatalogProps) {
+}: ExerciseLibraryPageProps) {
   const state = usePageState(
     () =>
-      new ExerciseCatalogState(api, {
+      new ExerciseLibraryPageState(api, {
         createExercise: () => {
           Keyboard.dismiss();
-          return pushForResult<JsonMap, CustomExerciseFormArgs>(CustomExerciseForm, { api });
+          return pushForResult<JsonMap, CustomExercisePageArgs>(CustomExercisePage, { api });
         },
         showCredits: () => showCredits(links),
         close: (exercise) => finish(exercise),
@@ -197,7 +197,7 @@ const ExerciseRow = memo(function ExerciseRow({
   state,
 }: {
   entry: CatalogEntry;
-  state: ExerciseCatalogState;
+  state: ExerciseLibraryPageState;
 }) {
   return (
     <List.Item
@@ -222,7 +222,7 @@ const ExerciseRow = memo(function ExerciseRow({
 });
 
 /** The search, the filters, the chips and the count, above the exercises. */
-function CatalogHeader({ state }: { state: ExerciseCatalogState }) {
+function CatalogHeader({ state }: { state: ExerciseLibraryPageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const index = state.index;
   const [open, setOpen] = useState(false);
