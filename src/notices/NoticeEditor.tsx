@@ -40,7 +40,7 @@ import {
  */
 export async function editNotice(api: NoticeEditorApi, notice: Notice | null): Promise<boolean> {
   const answer = await showDialog<boolean>(
-    (close) => <NoticeEditorDialog api={api} notice={notice} close={close} />,
+    (close) => <NoticeEditor api={api} notice={notice} close={close} />,
     // The dialog decides for itself whether back or a tap outside may close it.
     { dismissable: false },
   );
@@ -213,7 +213,7 @@ function Validity({ state }: { state: NoticeEditorState }) {
   );
 }
 
-function NoticeEditorDialog({
+function NoticeEditor({
   api,
   notice,
   close,
