@@ -33,7 +33,7 @@ import { palette, textFieldMode } from '../common/theme';
 import type { ExerciseLibraryPageArgs } from './ExerciseLibraryPage';
 import { MAX_BLOCK_NAME, type PrescriptionItem } from './plan';
 import type { PrescriptionItemArgs } from './PrescriptionItemState';
-import type { StudentPickerArgs } from './StudentPicker';
+import type { PrescriptionStudentPickerArgs } from './PrescriptionStudentPicker';
 import type { Student } from './students';
 import { targetSummary } from './targets';
 import { useInlineWorkoutActions } from './workoutActions';
@@ -49,7 +49,7 @@ import {
 export type { WorkoutEditorArgs } from './WorkoutEditorState';
 export type WorkoutEditorProps = WorkoutEditorArgs & FinishProps<string>;
 
-const StudentPicker = lazyPage(() => import('./StudentPicker'));
+const PrescriptionStudentPicker = lazyPage(() => import('./PrescriptionStudentPicker'));
 const ExerciseLibraryPage = lazyPage(() => import('./ExerciseLibraryPage'));
 const PrescriptionItemEditor = lazyPage(() => import('./PrescriptionItemEditor'));
 
@@ -57,8 +57,8 @@ function editorUi(args: WorkoutEditorArgs, close: (text: string) => void): Worko
   return {
     dismissKeyboard: () => Keyboard.dismiss(),
     chooseStudent: () =>
-      pushForResult<Student, StudentPickerArgs>(StudentPicker, {
-        api: args.api as StudentPickerArgs['api'],
+      pushForResult<Student, PrescriptionStudentPickerArgs>(PrescriptionStudentPicker, {
+        api: args.api as PrescriptionStudentPickerArgs['api'],
       }),
     chooseExercise: () =>
       pushForResult<JsonMap, ExerciseLibraryPageArgs>(ExerciseLibraryPage, {

@@ -20,7 +20,7 @@ jest.mock('../common/navigation', () => {
     ...actual,
     lazyPage: () =>
       function Page(props: object) {
-        const Editor = jest.requireActual('./AppointmentEditor').default;
+        const Editor = jest.requireActual('./PersonalSlotEditor').default;
         return <Editor {...props} />;
       },
   };

@@ -24,7 +24,7 @@ import {
   type ScheduleAction,
   type ScheduleEntry,
 } from './schedule';
-import type { AppointmentEditorOpening } from './AppointmentEditor';
+import type { PersonalSlotEditorOpening } from './PersonalSlotEditor';
 import {
   REFUSED_EDIT,
   ScheduleState,
@@ -42,7 +42,7 @@ export type PersonalScheduleProps = ScheduleArgs &
     now?: () => Date;
   };
 
-const AppointmentEditor = lazyPage(() => import('./AppointmentEditor'));
+const PersonalSlotEditor = lazyPage(() => import('./PersonalSlotEditor'));
 
 const SELECTED = '#08651C';
 const BORDER = '#DCE7DF';
@@ -55,7 +55,7 @@ const scheduleUi: ScheduleUi = {
     }),
   edit: async (request) => {
     let refused = false;
-    const saved = await pushForResult<JsonMap, AppointmentEditorOpening>(AppointmentEditor, {
+    const saved = await pushForResult<JsonMap, PersonalSlotEditorOpening>(PersonalSlotEditor, {
       ...request,
       onRefused: () => {
         refused = true;

@@ -5,7 +5,7 @@ import { pushForResult } from '../common/navigation';
 import type { JsonMap } from '../common/format';
 import { ApiFailure } from '../server/errors';
 import { deferred } from '../server/testing';
-import AppointmentEditor from './AppointmentEditor';
+import PersonalSlotEditor from './PersonalSlotEditor';
 
 jest.mock('../common/navigation', () => {
   const actual = jest.requireActual('../common/navigation');
@@ -33,7 +33,7 @@ function mount(
   const request = jest.fn(async (path: string, data?: JsonMap) => answer(path, data));
   render(
     <PaperProvider>
-      <AppointmentEditor
+      <PersonalSlotEditor
         api={{ request }}
         role={role}
         timezone="America/Sao_Paulo"

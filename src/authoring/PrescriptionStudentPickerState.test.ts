@@ -2,13 +2,17 @@ import { URL as PhoneURL, URLSearchParams as PhoneParams } from 'whatwg-url-mini
 
 import { ApiFailure, Offline } from '../server/errors';
 import { deferred } from '../server/testing';
-import { SEARCH_DELAY_MS, StudentPickerState, type StudentPickerApi } from './StudentPickerState';
+import {
+  SEARCH_DELAY_MS,
+  PrescriptionStudentPickerState,
+  type PrescriptionStudentPickerApi,
+} from './PrescriptionStudentPickerState';
 import { isStudent, readStudentPage, sameId, studentsPath, studentUnitId } from './students';
 
 /** An API whose every call waits until the test answers it. */
 function heldApi() {
   const calls: { path: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
-  const api: StudentPickerApi = {
+  const api: PrescriptionStudentPickerApi = {
     request: (path) => {
       const answer = deferred<unknown>();
       calls.push({ path, answer });
@@ -31,7 +35,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function shown(state: StudentPickerState) {
+function shown(state: PrescriptionStudentPickerState) {
   const r = state.result;
   return r.kind === 'loaded' ? { names: r.students.map((s) => s.name), full: r.full } : r;
 }
@@ -106,7 +110,7 @@ describe('the student record', () => {
 describe('the picker', () => {
   it('opens on page 1 of an empty search and offers the active students in the server’s order', async () => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     void state.start();
     expect(calls.map((c) => c.path)).toEqual(['/students?q=&page=1']);
@@ -128,7 +132,7 @@ describe('the picker', () => {
     ['none', 0, false, []],
   ])('a page of %s shows %i students, another page: %s', async (_, count, full, reply) => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     calls[0].answer.resolve(reply);
     await settle();
@@ -138,7 +142,7 @@ describe('the picker', () => {
 
   it('three quick letters send one search for page 1, 250 ms after the last, trimmed', async () => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     calls[0].answer.resolve(students(50));
     await settle();
@@ -166,7 +170,7 @@ describe('the picker', () => {
 
   it('a page button cancels a pending search and keeps the text', async () => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     calls[0].answer.resolve(students(50));
     await settle();
@@ -177,14 +181,14 @@ describe('the picker', () => {
     expect(calls.map((c) => c.path)).toEqual(['/students?q=&page=1', '/students?q=ana&page=2']);
     expect(state.text).toBe('ana');
     // Page 1 has no previous page to go to.
-    const back = new StudentPickerState(api);
+    const back = new PrescriptionStudentPickerState(api);
     await back.turn(-1);
     expect(back.page).toBe(1);
   });
 
   it('an older search answering last never replaces the newer list, nor does its failure', async () => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     state.type('an');
     jest.advanceTimersByTime(SEARCH_DELAY_MS);
@@ -209,7 +213,7 @@ describe('the picker', () => {
     [new Error('boom'), 'A operação não pôde ser concluída.'],
   ])('a failed load shows its text; the retry asks the same page again', async (error, text) => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     calls[0].answer.resolve(students(50));
     await settle();
@@ -225,7 +229,7 @@ describe('the picker', () => {
     'a reply %j that is not a list is an invalid reply',
     async (reply) => {
       const { api, calls } = heldApi();
-      const state = new StudentPickerState(api);
+      const state = new PrescriptionStudentPickerState(api);
       void state.start();
       calls[0].answer.resolve(reply);
       await settle();
@@ -235,7 +239,7 @@ describe('the picker', () => {
 
   it('leaving cancels the pending search; a reply after it changes nothing', async () => {
     const { api, calls } = heldApi();
-    const state = new StudentPickerState(api);
+    const state = new PrescriptionStudentPickerState(api);
     void state.start();
     state.type('ana');
     state.dispose();
@@ -248,7 +252,7 @@ describe('the picker', () => {
   });
 
   it('keeps at most 100 characters of search text', () => {
-    const state = new StudentPickerState(heldApi().api);
+    const state = new PrescriptionStudentPickerState(heldApi().api);
     state.type('a'.repeat(120));
     expect(state.text).toHaveLength(100);
     state.dispose();

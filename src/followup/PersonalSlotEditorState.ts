@@ -1,7 +1,7 @@
 /**
  * The staff's appointment editor ("Novo horário", "Editar horário"): title, unit, coach, linked
  * student, start and duration of one individual appointment, the load of the units and coaches to
- * choose from, and the save. Plain TypeScript; the screen is AppointmentEditor.tsx.
+ * choose from, and the save. Plain TypeScript; the screen is PersonalSlotEditor.tsx.
  *
  * `selected` is a wall-clock time of the academy's zone; the pickers hand over the day and the
  * time they showed ("yyyy-MM-dd", "HH:mm"), which are placed in that zone again.
@@ -17,13 +17,13 @@ import { academyZone } from '../training/week';
 import { local, todayIn, type Day } from './schedule';
 
 /** What the editor needs of the server client. */
-export interface AppointmentEditorApi {
+export interface PersonalSlotEditorApi {
   request(path: string, data?: JsonMap, method?: 'PUT'): Promise<unknown>;
 }
 
 /** What the editor is opened with. */
-export interface AppointmentEditorArgs {
-  api: AppointmentEditorApi;
+export interface PersonalSlotEditorArgs {
+  api: PersonalSlotEditorApi;
   /** The account's role ("coach", "manager", …). */
   role: string;
   /** The academy's IANA zone. */
@@ -35,7 +35,7 @@ export interface AppointmentEditorArgs {
 }
 
 /** What the editor asks through its screen. */
-export interface AppointmentEditorUi {
+export interface PersonalSlotEditorUi {
   /** The student picker; answers the student chosen, undefined when left. */
   pickStudent(): Promise<Student | undefined>;
   /** Closes the page with the saved appointment. */
@@ -97,8 +97,8 @@ function eligibleCoach(member: JsonMap): boolean {
 
 const DIGITS = /^[0-9]+$/;
 
-export class AppointmentEditorState extends PageState {
-  readonly api: AppointmentEditorApi;
+export class PersonalSlotEditorState extends PageState {
+  readonly api: PersonalSlotEditorApi;
   readonly role: string;
   readonly timezone: string;
   readonly day: Day;
@@ -119,14 +119,14 @@ export class AppointmentEditorState extends PageState {
   /** A save was refused since the page opened. */
   refused = false;
 
-  private ui: AppointmentEditorUi;
+  private ui: PersonalSlotEditorUi;
   private readonly now: () => Date;
   private choosingStudent = false;
   private started = false;
 
   constructor(
-    args: AppointmentEditorArgs,
-    ui: AppointmentEditorUi,
+    args: PersonalSlotEditorArgs,
+    ui: PersonalSlotEditorUi,
     now: () => Date = () => new Date(),
   ) {
     super();
@@ -156,7 +156,7 @@ export class AppointmentEditorState extends PageState {
   }
 
   /** The screen's picker and closing (the screen sets them once it is drawn). */
-  setUi(ui: AppointmentEditorUi): void {
+  setUi(ui: PersonalSlotEditorUi): void {
     this.ui = ui;
   }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiFailure } from '../server/errors';
-import StudentPicker from './StudentPicker';
+import PrescriptionStudentPicker from './PrescriptionStudentPicker';
 
 function page(n: number, archived: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -24,7 +24,7 @@ function mount(answer: (path: string) => unknown) {
   };
   render(
     <PaperProvider>
-      <StudentPicker api={api} finish={finish} />
+      <PrescriptionStudentPicker api={api} finish={finish} />
     </PaperProvider>,
   );
   return { paths, finish };

@@ -1,6 +1,6 @@
 /**
  * The staff's student search ("Escolher aluno"): the trimmed query, the page asked for, the latest
- * load and the pending search timer. Plain TypeScript; the screen is StudentPicker.tsx.
+ * load and the pending search timer. Plain TypeScript; the screen is PrescriptionStudentPicker.tsx.
  */
 import { PageState } from '../common/PageState';
 import { INVALID_REPLY } from '../server/api';
@@ -14,7 +14,7 @@ import {
 } from './students';
 
 /** What the picker needs of the server client. */
-export interface StudentPickerApi {
+export interface PrescriptionStudentPickerApi {
   request(path: string): Promise<unknown>;
 }
 
@@ -33,8 +33,8 @@ export type StudentLoad =
       full: boolean;
     };
 
-export class StudentPickerState extends PageState {
-  readonly api: StudentPickerApi;
+export class PrescriptionStudentPickerState extends PageState {
+  readonly api: PrescriptionStudentPickerApi;
   /** What the search field holds. */
   text = '';
   /** The trimmed search text. */
@@ -47,7 +47,7 @@ export class StudentPickerState extends PageState {
   private ticket = 0;
   private started = false;
 
-  constructor(api: StudentPickerApi) {
+  constructor(api: PrescriptionStudentPickerApi) {
     super();
     this.api = api;
   }

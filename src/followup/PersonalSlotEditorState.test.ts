@@ -9,13 +9,13 @@ import { pickerValue, shownDay, shownTime, timeValue } from '../platform/datePic
 import { ApiFailure, Offline } from '../server/errors';
 import { deferred } from '../server/testing';
 import {
-  AppointmentEditorState,
+  PersonalSlotEditorState,
   FIRST_DAY,
   INVALID_FORM,
   LAST_DAY,
-  type AppointmentEditorArgs,
-  type AppointmentEditorUi,
-} from './AppointmentEditorState';
+  type PersonalSlotEditorArgs,
+  type PersonalSlotEditorUi,
+} from './PersonalSlotEditorState';
 
 const ZONE = 'America/Sao_Paulo';
 // Monday 10 March 2025, 14:20 in São Paulo (17:20 UTC).
@@ -51,7 +51,7 @@ function scriptedApi(answers: Record<string, Answer>) {
   return { api, calls };
 }
 
-interface FakeUi extends AppointmentEditorUi {
+interface FakeUi extends PersonalSlotEditorUi {
   closed: JsonMap[];
   refusals: number;
   picks: number;
@@ -79,7 +79,7 @@ function fakeUi(): FakeUi {
 const saved = (data?: JsonMap) => ({ id: 'novo', ...data, email_states: [] });
 
 function open(
-  args: Partial<AppointmentEditorArgs>,
+  args: Partial<PersonalSlotEditorArgs>,
   answers: Record<string, Answer> = {},
   at: Date = AFTERNOON,
 ) {
@@ -90,7 +90,7 @@ function open(
     ...answers,
   });
   const ui = fakeUi();
-  const state = new AppointmentEditorState(
+  const state = new PersonalSlotEditorState(
     { api, role: 'manager', timezone: ZONE, day: '2025-03-10', appointment: null, ...args },
     ui,
     () => at,
@@ -110,7 +110,7 @@ const APPOINTMENT = {
   version: 3,
 };
 
-function wall(state: AppointmentEditorState): string {
+function wall(state: PersonalSlotEditorState): string {
   return state.selected.toFormat('yyyy-MM-dd HH:mm');
 }
 

@@ -11,15 +11,21 @@ import { dragDismissesKeyboard } from '../common/keyboard';
 import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
-import { StudentPickerState, type StudentPickerApi } from './StudentPickerState';
+import {
+  PrescriptionStudentPickerState,
+  type PrescriptionStudentPickerApi,
+} from './PrescriptionStudentPickerState';
 import { MAX_STUDENT_QUERY, studentName, studentUnit, type Student } from './students';
 
-export interface StudentPickerArgs {
-  api: StudentPickerApi;
+export interface PrescriptionStudentPickerArgs {
+  api: PrescriptionStudentPickerApi;
 }
 
-export default function StudentPicker({ api, finish }: StudentPickerArgs & FinishProps<Student>) {
-  const state = usePageState(() => new StudentPickerState(api));
+export default function PrescriptionStudentPicker({
+  api,
+  finish,
+}: PrescriptionStudentPickerArgs & FinishProps<Student>) {
+  const state = usePageState(() => new PrescriptionStudentPickerState(api));
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -57,7 +63,13 @@ export default function StudentPicker({ api, finish }: StudentPickerArgs & Finis
   );
 }
 
-function Body({ state, finish }: { state: StudentPickerState; finish: (s: Student) => void }) {
+function Body({
+  state,
+  finish,
+}: {
+  state: PrescriptionStudentPickerState;
+  finish: (s: Student) => void;
+}) {
   const result = state.result;
   if (result.kind === 'loading') {
     return (

@@ -1,7 +1,7 @@
 /**
  * The staff's appointment editor: "Novo horário" for a new individual appointment, "Editar
  * horário" for a change. It closes with the saved appointment as the server answered it, or with
- * nothing on the way back. The rules are in AppointmentEditorState.ts; the default export, so that
+ * nothing on the way back. The rules are in PersonalSlotEditorState.ts; the default export, so that
  * it loads on demand.
  */
 import { useEffect, useState } from 'react';
@@ -17,7 +17,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { StudentPickerArgs } from '../authoring/StudentPicker';
+import type { PrescriptionStudentPickerArgs } from '../authoring/PrescriptionStudentPicker';
 import { sameId, type Student } from '../authoring/students';
 import type { JsonMap } from '../common/format';
 import { FilledButton } from '../common/FilledButton';
@@ -28,42 +28,44 @@ import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
 import { DayPickerButton, TimePickerButton } from '../platform/datePicker';
 import {
-  AppointmentEditorState,
+  PersonalSlotEditorState,
   FIRST_DAY,
   LAST_DAY,
   MAX_TITLE,
-  type AppointmentEditorArgs,
+  type PersonalSlotEditorArgs,
   type Choice,
   type ListedId,
-} from './AppointmentEditorState';
+} from './PersonalSlotEditorState';
 
-export type { AppointmentEditorArgs } from './AppointmentEditorState';
+export type { PersonalSlotEditorArgs } from './PersonalSlotEditorState';
 
-const StudentPicker = lazyPage(() => import('../authoring/StudentPicker'));
+const PrescriptionStudentPicker = lazyPage(() => import('../authoring/PrescriptionStudentPicker'));
 
 /** What the editor is opened with. */
-export type AppointmentEditorOpening = AppointmentEditorArgs & {
+export type PersonalSlotEditorOpening = PersonalSlotEditorArgs & {
   /** Told at every refused save (the opener reloads what it shows once the editor is left). */
   onRefused?: () => void;
   /** The clock (tests give a fixed one). */
   now?: () => Date;
 };
 
-export type AppointmentEditorProps = AppointmentEditorOpening & FinishProps<JsonMap>;
+export type PersonalSlotEditorProps = PersonalSlotEditorOpening & FinishProps<JsonMap>;
 
-export default function AppointmentEditor({
+export default function PersonalSlotEditor({
   finish,
   onRefused,
   now,
   ...args
-}: AppointmentEditorProps) {
+}: PersonalSlotEditorProps) {
   const state = usePageState(
     () =>
-      new AppointmentEditorState(
+      new PersonalSlotEditorState(
         args,
         {
           pickStudent: () =>
-            pushForResult<Student, StudentPickerArgs>(StudentPicker, { api: args.api }),
+            pushForResult<Student, PrescriptionStudentPickerArgs>(PrescriptionStudentPicker, {
+              api: args.api,
+            }),
           close: (saved) => finish(saved),
           refused: () => onRefused?.(),
         },
@@ -88,7 +90,7 @@ export default function AppointmentEditor({
   );
 }
 
-function Body({ state }: { state: AppointmentEditorState }) {
+function Body({ state }: { state: PersonalSlotEditorState }) {
   const data = state.data;
   if (data.kind === 'loading') {
     return (
