@@ -7,7 +7,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { FilledButton } from '../common/FilledButton';
 import { MaterialCommunityIcons } from '../common/icons';
@@ -15,6 +14,7 @@ import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
 import type { Api } from '../server/api';
+import { QrDrawing } from './QrDrawing';
 import {
   EnrollmentInviteState,
   type EnrollmentLink,
@@ -95,7 +95,7 @@ function Qr({ link }: { link: EnrollmentLink }) {
         />
       ) : (
         <View style={styles.qr} testID="invite-qr-drawn">
-          <QRCode value={link.qr.value} size={QR_SIZE} backgroundColor="#FFFFFF" color="#000000" />
+          <QrDrawing value={link.qr.value} size={QR_SIZE} />
         </View>
       )}
     </View>
