@@ -117,6 +117,7 @@ function Body({ state }: { state: PersonalSlotEditorState }) {
         <TextInput
           mode={textFieldMode}
           label="Título do compromisso"
+          accessibilityLabel="Título do compromisso"
           value={state.name}
           onChangeText={(text) => state.setName(text)}
           maxLength={MAX_TITLE}
@@ -181,6 +182,7 @@ function Body({ state }: { state: PersonalSlotEditorState }) {
       <TextInput
         mode={textFieldMode}
         label="Duração em minutos"
+        accessibilityLabel="Duração em minutos"
         value={state.duration}
         onChangeText={(text) => state.setDuration(text)}
         keyboardType="number-pad"
