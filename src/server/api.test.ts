@@ -685,7 +685,9 @@ describe('entries the secure store reports as damaged', () => {
 
   it('a damaged token pair is told as unreadable at start-up', async () => {
     const { api } = damaging([`${PREFIX}-tokens`]);
-    await expect(api.load()).rejects.toThrow('Não foi possível ler os dados salvos neste aparelho.');
+    await expect(api.load()).rejects.toThrow(
+      'Não foi possível ler os dados salvos neste aparelho.',
+    );
   });
 
   it('a damaged token pair does not lock the member out: sign-in treats it as nobody’s', async () => {
@@ -719,5 +721,36 @@ describe('entries the secure store reports as damaged', () => {
     const setItem = jest.spyOn(storage, 'setItem');
     await expect(api.workoutDevice()).resolves.toBe('uuid-1');
     expect(setItem).toHaveBeenCalledWith(`${PREFIX}-workout-device`, 'uuid-1');
+  });
+});
+
+describe('paths built from ids', () => {
+  it.each([
+    ['/exercises/../videos', true],
+    ['/exercises/%2E%2E/videos', true],
+    ['/exercises/.%2e/videos', true],
+    ['/exercises/%2e/videos', true],
+    ['/media/./content', true],
+    ['/exercises/...?x=1', false],
+    ['/exercises/a.b/videos', false],
+    ['/exercises/12/videos?q=..', false],
+  ])('%s is refused: %s', async (path, refused) => {
+    const { api, client } = makeApi(() => reply(200, {}));
+    api.tokenPair = pair(1);
+    const result = await api.request(path).catch((error: unknown) => error);
+    if (refused) {
+      expect(result).toBeInstanceOf(ApiFailure);
+      expect((result as ApiFailure).detail).toBe('Resposta inválida do servidor.');
+      expect(client.requests).toHaveLength(0);
+    } else {
+      expect(client.requests).toHaveLength(1);
+    }
+  });
+
+  it('refuses a dot segment in a private video address', () => {
+    const { api } = makeApi(() => reply(200, {}));
+    api.tokenPair = pair(1);
+    expect(() => api.privateVideo('..')).toThrow(ApiFailure);
+    expect(api.privateVideo('12').url).toBe(`${ORIGIN}/api/v1/media/12/content`);
   });
 });

@@ -190,10 +190,19 @@ export class Api {
     return `${this.key}-workout-device`;
   }
 
-  /** The origin's address for a path under it, or a 400 failure when the origin is not usable. */
+  /**
+   * The origin's address for a path under it, or a 400 failure when the origin is not usable. A
+   * path with a "." or ".." segment (also written with %2E, which URL parsers read alike) would
+   * leave the resource it names: such a path comes only from an id the server sent, and fails as
+   * an unusable reply before anything is sent.
+   */
   private address(path: string): string {
     const base = checkedOrigin(this.origin);
     if (base === null) throw new ApiFailure(400, ORIGIN_NOT_CONFIGURED);
+    const route = path.split(/[?#]/, 1)[0] ?? '';
+    if (route.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment))) {
+      throw new ApiFailure(502, INVALID_REPLY);
+    }
     return base + path;
   }
 
