@@ -972,7 +972,8 @@ const builtInRoutes = [
       if (manage && !MANAGING_ROLES.includes(ctx.role)) return failure(403, TEXT.noManage);
       return ctx.state.notices
         .filter(
-          (n) => noticeVisibleTo(n, ctx.tenant, ctx.user, manage) && (manage || n.archived !== true),
+          (n) =>
+            noticeVisibleTo(n, ctx.tenant, ctx.user, manage) && (manage || n.archived !== true),
         )
         .map((n) => publicNotice(n, ctx.user));
     },
@@ -1221,7 +1222,8 @@ function createAcademy(options = {}) {
 
   function reset() {
     const state = seedState(now());
-    for (const plugin of plugins) if (typeof plugin.seed === 'function') plugin.seed(state, { now });
+    for (const plugin of plugins)
+      if (typeof plugin.seed === 'function') plugin.seed(state, { now });
     academy.state = state;
     academy.log = [];
     faults = [];

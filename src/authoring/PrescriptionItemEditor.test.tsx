@@ -222,9 +222,7 @@ it.each<[number, number, boolean, boolean]>([
 
 it('puts "Usar na ficha" in the content while the keyboard is up, else pinned', () => {
   mount();
-  expect(
-    within(screen.getByTestId('item-pinned-actions')).getByText('Usar na ficha'),
-  ).toBeTruthy();
+  expect(within(screen.getByTestId('item-pinned-actions')).getByText('Usar na ficha')).toBeTruthy();
   act(() => {
     for (const listener of keyboardListeners.get('keyboardDidShow') ?? []) {
       listener({ endCoordinates: { height: 300 } });

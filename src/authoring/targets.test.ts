@@ -82,11 +82,7 @@ describe('targetSummary', () => {
       { series: 3, repeat: '8', set_targets: [null, { reps: 10 }, 7] },
       '1ª  8    /    2ª  10 rep    /    3ª  8',
     ],
-    [
-      'nothing at all',
-      {},
-      '0 séries ·  rep',
-    ],
+    ['nothing at all', {}, '0 séries ·  rep'],
     [
       'an unusable series counts the entries',
       { series: '3', repeat: '12', set_targets: [{}, {}] },

@@ -6,7 +6,10 @@ import { LoginPageProps, LoginPageState } from './LoginPageState';
 
 const TOKENS = { access_token: 'a1', refresh_token: 'r1', account: 'acc-1', tenant: 't-1' };
 
-function page(handler: (request: HttpRequest) => ReturnType<typeof reply> | Promise<ReturnType<typeof reply>>, extra: Partial<LoginPageProps> = {}) {
+function page(
+  handler: (request: HttpRequest) => ReturnType<typeof reply> | Promise<ReturnType<typeof reply>>,
+  extra: Partial<LoginPageProps> = {},
+) {
   const client = new ScriptedClient(handler);
   const api = new Api({ client, storage: memoryStore(), origin: 'https://academia.korvane.test' });
   const entered: boolean[] = [];
@@ -38,13 +41,18 @@ describe('sign-in page', () => {
     const { state, client } = page(() => reply(200, TOKENS));
     state.setField('login', '   ');
     await state.submit();
-    expect(state.fieldErrors).toEqual({ login: 'Informe o e-mail ou nome de usuário.', password: 'Informe a senha.' });
+    expect(state.fieldErrors).toEqual({
+      login: 'Informe o e-mail ou nome de usuário.',
+      password: 'Informe a senha.',
+    });
     expect(client.requests).toHaveLength(0);
   });
 
   it('asks for the code, then sends it; the login is trimmed and the password kept as typed', async () => {
     const { state, bodies, entered } = page((request) =>
-      JSON.parse(request.body!).code === '' ? reply(200, { mfa_required: true }) : reply(200, TOKENS),
+      JSON.parse(request.body!).code === ''
+        ? reply(200, { mfa_required: true })
+        : reply(200, TOKENS),
     );
     state.setField('login', '  marina ');
     state.setField('password', ' treino123 ');
@@ -78,7 +86,9 @@ describe('sign-in page', () => {
     state.setField('password', 'x');
     await state.submit();
     expect(state.authenticatorSetup).toBe(true);
-    expect(state.redLine).toBe('Faça o primeiro acesso na Gestão Web para vincular seu autenticador.');
+    expect(state.redLine).toBe(
+      'Faça o primeiro acesso na Gestão Web para vincular seu autenticador.',
+    );
     await state.openAuthenticatorSetup();
     expect(opened).toEqual(['https://academia.korvane.test/app']);
 
@@ -89,7 +99,9 @@ describe('sign-in page', () => {
   });
 
   it('prefers its own failure to the message of the root state', async () => {
-    const { state } = page(() => reply(401, { detail: 'Login ou senha inválidos.' }), { message: 'Sessão encerrada. Entre novamente.' });
+    const { state } = page(() => reply(401, { detail: 'Login ou senha inválidos.' }), {
+      message: 'Sessão encerrada. Entre novamente.',
+    });
     expect(state.redLine).toBe('Sessão encerrada. Entre novamente.');
     state.setField('login', 'marina');
     state.setField('password', 'errada');
