@@ -5,9 +5,8 @@
  * back button, the back gesture and the app bar's arrow do nothing; the end of the session still
  * closes it. The default export, so that it loads on demand.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -28,6 +27,7 @@ import { showDialog } from '../common/interaction';
 import { dragDismissesKeyboard } from '../common/keyboard';
 import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageHold } from '../common/pageHold';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
 import type { ExerciseLibraryPageArgs } from './ExerciseLibraryPage';
@@ -293,7 +293,6 @@ function Actions({ state }: { state: WorkoutEditorState }) {
 }
 
 export default function WorkoutEditor({ finish, ...args }: WorkoutEditorProps) {
-  const navigation = useContext(NavigationContext);
   const state = usePageState(
     () =>
       new WorkoutEditorState(
@@ -304,19 +303,9 @@ export default function WorkoutEditor({ finish, ...args }: WorkoutEditorProps) {
   const saving = state.saving;
   const inline = useInlineWorkoutActions();
 
-  // The route leaving the stack (also at the end of the session) ends the state at once.
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
-  // While a save runs, the back button and the back gesture do nothing.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.saving);
-    return () => subscription.remove();
-  }, [state]);
-  useEffect(() => {
-    navigation?.setOptions({ gestureEnabled: !saving });
-  }, [navigation, saving]);
+  // While a save runs, the back button, the back gesture and the app bar's arrow do nothing;
+  // the route leaving the stack (also at the end of the session) ends the state at once.
+  const back = usePageHold(state, 'saving', finish);
 
   const active = state.activeBlock;
   const rows = state.rowsOf(active);
@@ -326,13 +315,7 @@ export default function WorkoutEditor({ finish, ...args }: WorkoutEditorProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction
-          color="#FFFFFF"
-          onPress={() => {
-            if (!state.saving) finish();
-          }}
-          accessibilityLabel="Voltar"
-        />
+        <Appbar.BackAction color="#FFFFFF" onPress={back} accessibilityLabel="Voltar" />
         <Appbar.Content title={state.pageTitle} color="#FFFFFF" />
       </Appbar.Header>
       <ScrollView

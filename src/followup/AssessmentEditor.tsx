@@ -3,21 +3,15 @@
  * circumferences and texts), then sees its report in the coach view. A thin screen over
  * `AssessmentEditorState`; back is refused while the assessment is being saved.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
-import {
-  BackHandler,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeInput,
-} from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Appbar, Button, HelperText, List, Text, TextInput } from 'react-native-paper';
 
 import { FilledButton } from '../common/FilledButton';
 import { label } from '../common/format';
 import { dragDismissesKeyboard } from '../common/keyboard';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageHold } from '../common/pageHold';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
 import {
@@ -140,7 +134,6 @@ function TextField({
 }
 
 export default function AssessmentEditor({ finish, now, ...args }: AssessmentEditorProps) {
-  const navigation = useContext(NavigationContext);
   const inputs: Inputs = useRef(new Map());
   const state = usePageState(
     () =>
@@ -160,30 +153,14 @@ export default function AssessmentEditor({ finish, now, ...args }: AssessmentEdi
   );
   const saving = state.saving;
 
-  // The route leaving the stack (also at the end of the session) ends the state at once.
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
-  // While the assessment is saved, the back button and the back gesture do nothing.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.saving);
-    return () => subscription.remove();
-  }, [state]);
-  useEffect(() => {
-    navigation?.setOptions({ gestureEnabled: !saving });
-  }, [navigation, saving]);
+  // While the assessment is saved, the back button, the back gesture and the app bar's arrow do
+  // nothing; the route leaving the stack (also at the end of the session) ends the state at once.
+  const back = usePageHold(state, 'saving', finish);
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction
-          color="#FFFFFF"
-          onPress={() => {
-            if (!state.saving) finish();
-          }}
-          accessibilityLabel="Voltar"
-        />
+        <Appbar.BackAction color="#FFFFFF" onPress={back} accessibilityLabel="Voltar" />
         <Appbar.Content title="Nova avaliação física" color="#FFFFFF" />
       </Appbar.Header>
       <ScrollView

@@ -7,7 +7,6 @@
 import {
   memo,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -16,7 +15,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  BackHandler,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -26,7 +24,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
 import {
   Appbar,
   Button,
@@ -46,6 +43,7 @@ import { MaterialCommunityIcons, type IconName } from '../common/icons';
 import { showSheet } from '../common/interaction';
 import { dragDismissesKeyboard } from '../common/keyboard';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
+import { usePageHold } from '../common/pageHold';
 import { usePageState } from '../common/PageState';
 import { appLifecycle } from '../platform/lifecycle';
 import type { Api } from '../server/api';
@@ -135,7 +133,6 @@ const SnackHost = memo(WorkoutSnackHost);
  */
 export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
   const { workout, store, endOnOpen, finish, api, timezone } = props;
-  const navigation = useContext(NavigationContext);
   const [notices] = useState(() => new WorkoutNotices());
   useAccessibilitySettings(notices);
   const list = useRef<ScrollView>(null);
@@ -166,13 +163,6 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
-  // The page's route leaving the stack ends the state at once, before anything still waiting
-  // (a sheet closed by the end of the session, a reply) can act for a page that is gone.
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
-
   // Leaving the app (for another app, the home screen or another browser tab) saves at once a
   // change still waiting for its frame: no frame is drawn while the app is away.
   useEffect(
@@ -183,18 +173,9 @@ export function WorkoutPage(props: WorkoutPageProps & FinishProps<boolean>) {
     [state],
   );
 
-  // While a session is recorded or the run ends, the back button and the back gesture do nothing.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.busy);
-    return () => subscription.remove();
-  }, [state]);
-  useEffect(() => {
-    navigation?.setOptions({ gestureEnabled: !busy });
-  }, [navigation, busy]);
-
-  const back = useCallback(() => {
-    if (!state.busy) finish();
-  }, [state, finish]);
+  // While a session is recorded or the run ends, the back button, the back gesture and the app
+  // bar's arrow do nothing; leaving the stack ends the state at once.
+  const back = usePageHold(state, 'busy', finish);
 
   const chooseExercise = useCallback(async () => {
     const letter = state.block;
