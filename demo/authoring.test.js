@@ -3,7 +3,7 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const training = require('./training');
 const authoring = require('./authoring');
 
@@ -11,30 +11,13 @@ const NOW = Date.parse('2025-03-10T12:00:00Z');
 const MARINA = 'conta-marina';
 
 function academy() {
-  const a = createAcademy({
+  const demo = demoAcademy({
     now: () => NOW,
     plugins: [{ ...training, seed: (state) => training.seed(state, { now: NOW }) }, authoring],
   });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    return value.access_token;
-  };
-  const plan = (id) => a.control('plans', { account: MARINA }).plans.find((p) => p.id === id);
-  return { a, call, signIn, plan };
+  const plan = (id) =>
+    demo.academy.control('plans', { account: MARINA }).plans.find((p) => p.id === id);
+  return { ...demo, plan };
 }
 
 const item = (extra = {}) => ({
@@ -53,7 +36,7 @@ const item = (extra = {}) => ({
 const body = (extra = {}) => ({ student_id: MARINA, title: 'Força', items: [item()], ...extra });
 
 test('seeds Bruno’s draft with block B first and a B row between the A rows, and another coach’s', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const held = a.control('plans', { account: MARINA }).plans;
   const draft = held.find((p) => p.id === 'ficha-rascunho-forca');
   assert.equal(draft.coach_id, 'conta-bruno');

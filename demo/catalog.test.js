@@ -3,33 +3,14 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const catalog = require('./catalog');
 const { exercises: seedExercises } = require('./seed-training');
 
 const NOW = Date.parse('2027-01-04T15:00:00Z');
 
 function academy() {
-  const a = createAcademy({ now: () => NOW, plugins: [catalog] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now: () => NOW, plugins: [catalog] });
 }
 
 const NEW_EXERCISE = {
@@ -78,7 +59,7 @@ test('the catalogue lists the seed exercises first, then generated ones, 5,000 i
 });
 
 test('staff add an exercise of the academy; the list and the control show it', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const bruno = await signIn('bruno');
   const made = await call(bruno, 'POST', '/exercises', NEW_EXERCISE);
   assert.equal(made.status, 201);
@@ -154,7 +135,7 @@ for (const [what, change, detail] of [
 }
 
 test('the exercises control shortens the list', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   assert.equal(a.control('exercises', { count: 30 }).count, 30);
   const list = (await call(await signIn('bruno'), 'GET', '/exercises')).value;
   assert.equal(list.length, 30);

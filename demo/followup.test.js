@@ -4,32 +4,14 @@ const test = require('node:test');
 const assert = require('node:assert/strict');
 
 const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const followup = require('./followup');
 
 // 10 March 2025, 02:30 UTC: still 9 March in São Paulo.
 const NOW = Date.parse('2025-03-10T02:30:00Z');
 
 function academy(now = () => NOW) {
-  const a = createAcademy({ now, plugins: [followup] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now, plugins: [followup] });
 }
 
 test('the student is seeded with three assessments and twelve weights, days in the academy zone', async () => {
@@ -154,15 +136,6 @@ test('POST /my-weight takes 1000 to 600000 grams on a real day and lists it', as
 
 // ---- one assessment: detail, report and sharing ----
 
-async function raw(a, token, method, route, body) {
-  return a.handle({
-    method,
-    path: `/api/v1${route}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
 test('the detail names student and coach and carries the measurements as an object', async () => {
   const { call, signIn } = academy();
   const token = await signIn('marina');
@@ -177,14 +150,14 @@ test('the detail names student and coach and carries the measurements as an obje
 });
 
 test('report.pdf is a PDF: three pages with circumferences and texts, else one', async () => {
-  const { a, signIn } = academy();
+  const { reply, signIn } = academy();
   const token = await signIn('marina');
   for (const [id, pages] of [
     ['avaliacao-marina-1', 3],
     ['avaliacao-marina-2', 1],
     ['avaliacao-marina-3', 1],
   ]) {
-    const res = await raw(a, token, 'GET', `/assessments/${id}/report.pdf`);
+    const res = await reply(token, 'GET', `/assessments/${id}/report.pdf`);
     assert.equal(res.status, 200);
     assert.equal(res.headers['content-type'], 'application/pdf');
     assert.ok(Buffer.isBuffer(res.body));
@@ -196,13 +169,13 @@ test('report.pdf is a PDF: three pages with circumferences and texts, else one',
 });
 
 test('others’ assessments, another academy’s and unknown ids are 404', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, reply, signIn } = academy();
   followup.controls.assessment(a.state, { id: 'avaliacao-rafael', account: 'conta-rafael' });
   followup.controls.assessment(a.state, { id: 'avaliacao-moema', tenant: 'korvane-moema' });
   const marina = await signIn('marina');
   for (const id of ['avaliacao-rafael', 'avaliacao-moema', 'nenhuma']) {
     assert.equal((await call(marina, 'GET', `/assessments/${id}/detail`)).status, 404, id);
-    assert.equal((await raw(a, marina, 'GET', `/assessments/${id}/report.pdf`)).status, 404, id);
+    assert.equal((await reply(marina, 'GET', `/assessments/${id}/report.pdf`)).status, 404, id);
   }
   const coach = await signIn('bruno');
   assert.equal((await call(coach, 'GET', '/assessments/avaliacao-rafael/detail')).status, 200);
@@ -211,7 +184,7 @@ test('others’ assessments, another academy’s and unknown ids are 404', async
 });
 
 test('an id with "/" and "?" is one encoded path segment', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   followup.controls.assessment(a.state, { id: 'av/2025?x=1', measurements: { height_mm: 1800 } });
   const token = await signIn('marina');
   const res = await call(token, 'GET', `/assessments/${encodeURIComponent('av/2025?x=1')}/detail`);
@@ -220,7 +193,7 @@ test('an id with "/" and "?" is one encoded path segment', async () => {
 });
 
 test('sharing: coaches only; a repeated request_id answers the first reply and delivers nothing', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const marina = await signIn('marina');
   const path = '/assessments/avaliacao-marina-2/share';
   assert.equal(
@@ -258,7 +231,7 @@ test('sharing: coaches only; a repeated request_id answers the first reply and d
 });
 
 test('an e-mail outside homologation is not simulated', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   a.state.tenants[0].demo = false;
   const coach = await signIn('bruno');
   const mail = await call(coach, 'POST', '/assessments/avaliacao-marina-1/share', {

@@ -4,7 +4,7 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const noticeAdmin = require('./noticeAdmin');
 
 /** Tuesday 11 March 2025, 12:00 in São Paulo. */
@@ -12,26 +12,7 @@ const NOW = Date.parse('2025-03-11T15:00:00Z');
 
 function academy() {
   const clock = { ms: NOW };
-  const a = createAcademy({ now: () => clock.ms, plugins: [noticeAdmin] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: login === 'rafael' ? '123456' : '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn, clock };
+  return { ...demoAcademy({ now: () => clock.ms, plugins: [noticeAdmin] }), clock };
 }
 
 const draft = (fields = {}) => ({
@@ -47,7 +28,7 @@ async function listed(call, token) {
 }
 
 test('a class notice reaches those booked or waiting, and the manager sees it as not hers to read', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const carla = await signIn('carla');
   const marina = await signIn('marina');
   const rafael = await signIn('rafael');

@@ -4,7 +4,7 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const people = require('./people');
 const schedule = require('./schedule');
 
@@ -12,26 +12,7 @@ const schedule = require('./schedule');
 const NOW = Date.parse('2025-03-10T17:20:00Z');
 
 function academy(plugins = [people, schedule]) {
-  const a = createAcademy({ now: () => NOW, plugins });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: login === 'rafael' ? '123456' : '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now: () => NOW, plugins });
 }
 
 test('students come in pages of 50 in name order; without a page, all of them at once', async () => {
@@ -142,7 +123,7 @@ test('staff create appointments; a coach’s null coach is himself', async () =>
 });
 
 test('a write is refused unless its unit, coach, student, start and length hold', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const carla = await signIn('carla');
   const archived = a.state.people.students.find((s) => s.archived).id;
   const cases = [
@@ -216,7 +197,7 @@ test('the plug-in stands alone: the schedule finds its units, coaches and studen
 });
 
 test('the student control adds a searchable student', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const added = a.control('student', { name: 'Zélia Única', unit: null });
   assert.equal(added.ok, true);
   const found = await call(await signIn('carla'), 'GET', '/students?q=zelia&page=1');

@@ -4,33 +4,14 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const schedule = require('./schedule');
 
 // 10 March 2025, 02:30 UTC: still Sunday 9 March in São Paulo.
 const NOW = Date.parse('2025-03-10T02:30:00Z');
 
 function academy(now = () => NOW, plugins = [schedule]) {
-  const a = createAcademy({ now, plugins });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: login === 'rafael' ? '123456' : '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now, plugins });
 }
 
 const RANGE = '/appointments?from_day=2025-03-01&to_day=2025-03-31';
@@ -60,7 +41,7 @@ test('a student sees her bookings and her coach’s free slots; a coach his own;
 });
 
 test('the day range is counted in the academy zone; an unreadable day is refused', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const token = await signIn('bruno');
   // 9 March 23:30 to 10 March 00:30, São Paulo time: on both days.
   a.control('appointment', { day: '2025-03-09', start: '23:30', end: '00:30', title: 'Tarde' });
@@ -79,7 +60,7 @@ test('the day range is counted in the academy zone; an unreadable day is refused
 });
 
 test('a moved academy: the timezone control changes the zone of the days and of the identity', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   assert.throws(() => a.control('timezone', { tenant: 'korvane-centro', zone: 'Lua/Crescente' }));
   assert.deepEqual(a.control('timezone', { tenant: 'korvane-centro', zone: 'Asia/Tokyo' }), {
     ok: true,
@@ -96,7 +77,7 @@ test('a moved academy: the timezone control changes the zone of the days and of 
 });
 
 test('reserve: version rises, e-mail simulated in homologation; stale, taken and past refused', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const marina = await signIn('marina');
   const free = (await call(marina, 'GET', RANGE)).value.find(
     (x) => x.student_id === null && !x.cancelled,
@@ -154,7 +135,7 @@ test('cancel sets cancelled and raises version; a second cancel is refused', asy
 });
 
 test('e-mails: failed by control and pending until resent; unavailable without address; [] when nothing pending', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const coach = await signIn('bruno');
   const all = (await call(coach, 'GET', RANGE)).value;
   const failed = all.find((x) => x.student_id === 'conta-rafael');
@@ -178,7 +159,7 @@ test('e-mails: failed by control and pending until resent; unavailable without a
 });
 
 test('GET /classes with a day range lists the month’s timetable; without one the seeded list', async () => {
-  const { call, signIn, a } = academy();
+  const { call, signIn, academy: a } = academy();
   const token = await signIn('bruno');
   const plain = await call(token, 'GET', '/classes');
   assert.equal(
@@ -204,7 +185,7 @@ test('GET /classes with a day range lists the month’s timetable; without one t
 });
 
 test('the appointment control places 23:30 to 00:30 across midnight in the academy zone', () => {
-  const { a } = academy();
+  const { academy: a } = academy();
   const made = a.control('appointment', {
     day: '2025-03-31',
     start: '23:30',

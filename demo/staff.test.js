@@ -6,7 +6,7 @@ const assert = require('node:assert/strict');
 const { PNG } = require('pngjs');
 const jsQR = require('jsqr');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const intake = require('./intake');
 const people = require('./people');
 const staff = require('./staff');
@@ -14,27 +14,7 @@ const staff = require('./staff');
 const NOW = Date.parse('2025-03-10T17:20:00Z');
 
 function academy() {
-  const a = createAcademy({ now: () => NOW, plugins: [intake, people, staff] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { status, value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    assert.equal(status, 200, `${login} signs in`);
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now: () => NOW, plugins: [intake, people, staff] });
 }
 
 /** The text of the QR code in a PNG data address. */
@@ -77,7 +57,7 @@ test('each unit of GET /units has its code; the link and the QR name it, and the
 });
 
 test('only owner, manager and reception invite; the unit must be one of the academy, as text', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const cases = [
     ['lucia', { unit_id: 'unidade-centro' }, 200],
     ['carla', { unit_id: 'unidade-consolacao' }, 200],
@@ -101,7 +81,7 @@ test('only owner, manager and reception invite; the unit must be one of the acad
 });
 
 test('role: the next GET /auth/me reports the new role, also for a session already open', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const carla = await signIn('carla');
   assert.deepEqual(a.control('role', { account: 'conta-carla', role: 'student' }), {
     ok: true,
@@ -120,7 +100,7 @@ test('role: the next GET /auth/me reports the new role, also for a session alrea
 });
 
 test('invite: later replies take the given keys, null leaves one out, an empty call restores them', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const carla = await signIn('carla');
   const ask = async () =>
     (await call(carla, 'POST', '/intakes/link', { unit_id: 'unidade-paulista' })).value;

@@ -4,33 +4,17 @@ const test = require('node:test');
 const assert = require('node:assert/strict');
 
 const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const support = require('./support');
 
 const NOW = Date.parse('2025-03-10T15:00:00Z');
 
 function academy(options = {}) {
   const clock = { ms: NOW };
-  const a = createAcademy({ now: () => clock.ms, plugins: options.plugins || [support] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (res.drop) return { dropped: true };
-    return { status: res.status, value: JSON.parse(res.body) };
+  return {
+    ...demoAcademy({ now: () => clock.ms, plugins: options.plugins || [support] }),
+    clock,
   };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn, clock };
 }
 
 const report = (fields = {}) => ({
@@ -89,7 +73,7 @@ test('a ticket is read by its id: a text with slashes only encoded, a number by 
 });
 
 test('pages of 50, with the offset; the tickets control adds older ones', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const token = await signIn('marina');
   assert.deepEqual(a.control('tickets', { count: 60 }), { ok: true, total: 63 });
   const first = await call(token, 'GET', '/support/tickets?offset=0');
@@ -106,7 +90,7 @@ test('pages of 50, with the offset; the tickets control adds older ones', async 
 });
 
 test('a new ticket: checks, diagnostics of four keys at most, and one ticket per request id', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const token = await signIn('marina');
   for (const [fields, detail] of [
     [{ request_id: '' }, 'Informe o identificador da solicitação.'],
@@ -175,7 +159,7 @@ test('replies: idempotent on the request id, refused on a closed ticket, reopen 
 });
 
 test('support-answer writes as the team and sets the status', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const token = await signIn('marina');
   assert.deepEqual(
     a.control('support-answer', { id: 118, status: 'in_progress', body: 'Olhando.' }),
@@ -198,7 +182,7 @@ test('support-answer writes as the team and sets the status', async () => {
 });
 
 test('lose-reply: the ticket is made and the reply cut; the same request id then answers it', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const token = await signIn('marina');
   a.control('lose-reply', { path: '/support/tickets', method: 'POST' });
   assert.deepEqual(await call(token, 'POST', '/support/tickets', report()), { dropped: true });

@@ -4,39 +4,20 @@
 const test = require('node:test');
 const assert = require('node:assert/strict');
 
-const { createAcademy } = require('./academy');
+const { demoAcademy } = require('./testing');
 const training = require('./training');
 
 const NOW = Date.parse('2026-03-10T15:00:00Z');
 
 function academy() {
-  const a = createAcademy({ now: () => NOW, plugins: [training] });
-  const call = async (token, method, route, body) => {
-    const res = await a.handle({
-      method,
-      path: `/api/v1${route}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, value: JSON.parse(res.body) };
-  };
-  const signIn = async (login) => {
-    const { value } = await call(null, 'POST', '/mobile/login', {
-      profile: 'student',
-      login,
-      password: 'treino123',
-      code: '',
-    });
-    return value.access_token;
-  };
-  return { a, call, signIn };
+  return demoAcademy({ now: () => NOW, plugins: [training] });
 }
 
 const history = (call, token, exercise, page) =>
   call(token, 'GET', `/performances?exercise_id=${exercise}&page=${page}`);
 
 test('history-entries adds sessions of one exercise, older than the rest, a page of 100 at a time', async () => {
-  const { a, call, signIn } = academy();
+  const { academy: a, call, signIn } = academy();
   const token = await signIn('marina');
   const before = await history(call, token, 'ex-supino-reto', 1);
   assert.equal(before.status, 200);
@@ -65,7 +46,7 @@ test('history-entries adds sessions of one exercise, older than the rest, a page
 });
 
 test('history-entries refuses what it cannot do', () => {
-  const { a } = academy();
+  const { academy: a } = academy();
   assert.throws(() => a.control('history-entries', { exercise: 'ex-nenhum', count: 1 }));
   assert.throws(() => a.control('history-entries', { count: 0 }));
   assert.throws(() => a.control('history-entries', { count: 2.5 }));
