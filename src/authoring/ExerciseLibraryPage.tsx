@@ -5,15 +5,7 @@
  * screen over `ExerciseLibraryPageState`; the default export, so that it loads on demand.
  */
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Avatar,
@@ -21,17 +13,15 @@ import {
   Chip,
   Divider,
   List,
-  Menu,
   Text,
   TextInput,
   Tooltip,
-  TouchableRipple,
 } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../common/icons';
 import { showDialog } from '../common/interaction';
 import { dragDismissesKeyboard } from '../common/keyboard';
 import { KorScrollingDialog } from '../common/KorScrollingDialog';
+import { MenuField } from '../common/MenuField';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
@@ -312,48 +302,23 @@ function FilterField({
   options: readonly string[];
   onChoose: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const { height } = useWindowDimensions();
-  const shown = value || ALL_OPTIONS;
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${shown}`}
-      style={styles.picker}
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.pickerCaption}>
-            {caption}
-          </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-            {shown}
-          </Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
-  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
-  // and an opening within it is cut short by its end, which leaves the menu shut for good.
-  if (!open) return field;
-  const choose = (option: string) => () => {
-    setOpen(false);
-    if (option !== value) onChoose(option);
-  };
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-      <ScrollView
-        style={{ maxHeight: Math.max(200, height * 0.5) }}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Menu.Item title={ALL_OPTIONS} onPress={choose('')} style={styles.menuItem} />
-        {options.map((option) => (
-          <Menu.Item key={option} title={option} onPress={choose(option)} style={styles.menuItem} />
-        ))}
-      </ScrollView>
-    </Menu>
+    <MenuField
+      name={caption}
+      shown={value || ALL_OPTIONS}
+      options={[
+        { key: '', label: ALL_OPTIONS },
+        ...options.map((option) => ({ key: option, label: option })),
+      ]}
+      onChange={(option) => {
+        if (option !== value) onChoose(option);
+      }}
+      scrolling="half-window"
+      below
+      style={styles.picker}
+      nameStyle={styles.pickerCaption}
+      itemStyle={styles.menuItem}
+    />
   );
 }
 
@@ -380,8 +345,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
   pickerCaption: { color: '#42544D' },
   menuItem: { maxWidth: 320 },
   bottom: {

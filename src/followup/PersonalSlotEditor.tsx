@@ -4,18 +4,9 @@
  * nothing on the way back. The rules are in PersonalSlotEditorState.ts; the default export, so that
  * it loads on demand.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  HelperText,
-  IconButton,
-  Menu,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import type { PrescriptionStudentPickerArgs } from '../authoring/PrescriptionStudentPicker';
 import { sameId, type Student } from '../authoring/students';
@@ -23,6 +14,7 @@ import type { JsonMap } from '../common/format';
 import { FilledButton } from '../common/FilledButton';
 import { MaterialCommunityIcons } from '../common/icons';
 import { dragDismissesKeyboard } from '../common/keyboard';
+import { MenuField } from '../common/MenuField';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
@@ -204,7 +196,7 @@ function Body({ state }: { state: PersonalSlotEditorState }) {
   );
 }
 
-/** A labelled drop-down over units or coaches; the menu exists only while open. */
+/** A labelled drop-down over units or coaches. */
 function ChoiceField({
   name,
   value,
@@ -216,42 +208,15 @@ function ChoiceField({
   options: readonly Choice[];
   onChange: (id: ListedId) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const shown = options.find((o) => sameId(o.id, value))?.name ?? '';
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}: ${shown}`}
-      style={styles.picker}
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.muted}>
-            {name}
-          </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-            {shown}
-          </Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
-  if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
-      {options.map((option, index) => (
-        <Menu.Item
-          key={`${String(option.id)}:${index}`}
-          title={option.name}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.id);
-          }}
-        />
-      ))}
-    </Menu>
+    <MenuField
+      name={name}
+      shown={options.find((o) => sameId(o.id, value))?.name ?? ''}
+      options={options.map((o) => ({ key: o.id, label: o.name }))}
+      onChange={onChange}
+      style={styles.picker}
+      nameStyle={styles.muted}
+    />
   );
 }
 
@@ -269,7 +234,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   muted: { color: '#42544D' },
   studentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -4,15 +4,16 @@
  * `StudentProgressState`; the student's own page ("Minha evolução") opens a plan's run and
  * records a weight, the staff view of one student opens the plan and assessment editors.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, List, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Chip, List, Text } from 'react-native-paper';
 
 import type { WorkoutPlan } from '../authoring/plan';
 import type { WorkoutEditorArgs } from '../authoring/WorkoutEditorState';
 import { FilledButton } from '../common/FilledButton';
 import { label, type JsonMap } from '../common/format';
 import { MaterialCommunityIcons } from '../common/icons';
+import { MenuField } from '../common/MenuField';
 import { notify } from '../common/interaction';
 import { KorCard } from '../common/KorCard';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
@@ -131,45 +132,18 @@ function Picker({
   options: [string, string][];
   onChange: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const shown = options.find(([key]) => key === value)?.[1] ?? '';
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}: ${shown}`}
-      style={styles.picker}
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.pickerName}>
-            {name}
-          </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-            {shown}
-          </Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
-  // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
-  // and an opening within it is cut short by its end, which leaves the menu shut for good.
-  if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
-      {options.map(([key, text]) => (
-        <Menu.Item
-          key={key}
-          title={text}
-          titleStyle={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            if (key !== value) onChange(key);
-          }}
-        />
-      ))}
-    </Menu>
+    <MenuField
+      name={name}
+      shown={options.find(([key]) => key === value)?.[1] ?? ''}
+      options={options.map(([key, text]) => ({ key, label: text }))}
+      onChange={(key) => {
+        if (key !== value) onChange(key);
+      }}
+      style={styles.picker}
+      nameStyle={styles.pickerName}
+      itemTitleStyle={styles.menuItem}
+    />
   );
 }
 
@@ -372,7 +346,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickerName: { color: '#424940' },
   menuItem: { maxWidth: 280 },
   grow: { flex: 1 },
