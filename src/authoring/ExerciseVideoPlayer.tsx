@@ -4,14 +4,14 @@
  * as the fallback). A thin screen over `ExerciseVideoPlayerState`; the player comes from the
  * platform layer (expo-video; in the browser a private video is fetched into a blob address).
  */
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import Slider from '@react-native-community/slider';
 import { VideoView } from 'expo-video';
-import { NavigationContext } from '@react-navigation/native';
 
 import type { FinishProps } from '../common/navigation';
+import { useDisposedOnLeave } from '../common/pageHold';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
 import { videoPlayers } from '../platform/videoPlayer';
@@ -163,17 +163,13 @@ export default function ExerciseVideoPlayer({
   const state = usePageState(
     () => new ExerciseVideoPlayerState({ title, source, origin, headers }, players),
   );
-  const navigation = useContext(NavigationContext);
 
   useEffect(() => {
     state.start();
   }, [state]);
 
   // The page leaving the stack lets its player go at once.
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
+  useDisposedOnLeave(state);
 
   // Back in full screen returns to the normal view; otherwise it closes the page.
   useEffect(() => {

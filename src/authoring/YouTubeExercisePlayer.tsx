@@ -3,12 +3,12 @@
  * page and the embed address, opens no windows, reads no files, and takes messages only from the
  * local page's origin. The player's own full screen lies over the app; back leaves it.
  */
-import { useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { NavigationContext } from '@react-navigation/native';
 
 import type { FinishProps } from '../common/navigation';
+import { useDisposedOnLeave } from '../common/pageHold';
 import {
   useYouTubePlayerState,
   YouTubePlayerFrame,
@@ -29,16 +29,12 @@ export default function YouTubeExercisePlayer({
 }: YouTubeExercisePlayerProps & FinishProps<void>) {
   const state = useYouTubePlayerState({ title, videoId }, 'webview');
   const web = useRef<WebView>(null);
-  const navigation = useContext(NavigationContext);
 
   useEffect(() => {
     state.loadPlayer();
   }, [state]);
 
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
+  useDisposedOnLeave(state);
 
   // Back while the player shows its full screen leaves it; the page reports the change.
   useEffect(() => {

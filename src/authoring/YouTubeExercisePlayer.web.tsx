@@ -4,11 +4,11 @@
  * the app's storage (which holds the session), navigate the app or open windows, and its security
  * policy refuses every frame but the embed host. Only messages from that frame's window count.
  */
-import { useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
 
 import type { FinishProps } from '../common/navigation';
+import { useDisposedOnLeave } from '../common/pageHold';
 import { testSeam } from '../platform/testSeam.web';
 import {
   useYouTubePlayerState,
@@ -77,7 +77,6 @@ export default function YouTubeExercisePlayer({
   finish,
 }: YouTubeExercisePlayerProps & FinishProps<void>) {
   const state = useYouTubePlayerState({ title, videoId }, 'frame');
-  const navigation = useContext(NavigationContext);
 
   useEffect(() => {
     state.loadPlayer();
@@ -91,10 +90,7 @@ export default function YouTubeExercisePlayer({
     }
   }, [state]);
 
-  useEffect(
-    () => navigation?.addListener('beforeRemove', () => state.dispose()),
-    [navigation, state],
-  );
+  useDisposedOnLeave(state);
 
   return (
     <YouTubePlayerFrame state={state} onBack={() => finish()}>
