@@ -4,12 +4,12 @@
  * `EnrollmentInviteState`.
  */
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { FilledButton } from '../common/FilledButton';
-import { MaterialCommunityIcons } from '../common/icons';
+import { MenuField } from '../common/MenuField';
 import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette } from '../common/theme';
@@ -34,46 +34,20 @@ export interface EnrollmentInviteArgs {
 export type EnrollmentInviteProps = EnrollmentInviteArgs & FinishProps<void>;
 
 function UnitPicker({ state }: { state: EnrollmentInviteState }) {
-  const [open, setOpen] = useState(false);
-  const shown = state.units.find((u) => u.id === state.unitId)?.name ?? '';
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      disabled={state.loading}
-      accessibilityRole="button"
-      accessibilityLabel={`Unidade: ${shown}`}
-      accessibilityState={{ disabled: state.loading }}
-      style={[styles.picker, state.loading && styles.pickerDisabled]}
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.pickerName}>
-            Unidade
-          </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-            {shown}
-          </Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
-  // The menu exists only while open, so an opening is never cut short by a closing animation.
-  if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={field}>
-      {state.units.map((unit: GymUnit) => (
-        <Menu.Item
-          key={unit.id}
-          title={unit.name}
-          titleStyle={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            if (unit.id !== state.unitId) void state.choose(unit.id);
-          }}
-        />
-      ))}
-    </Menu>
+    <MenuField
+      name="Unidade"
+      shown={state.units.find((u) => u.id === state.unitId)?.name ?? ''}
+      options={state.units.map((unit: GymUnit) => ({ key: unit.id, label: unit.name }))}
+      onChange={(id) => {
+        if (id !== state.unitId) void state.choose(id);
+      }}
+      disabled={state.loading}
+      style={styles.picker}
+      disabledStyle={styles.pickerDisabled}
+      nameStyle={styles.pickerName}
+      itemTitleStyle={styles.menuItem}
+    />
   );
 }
 
@@ -185,10 +159,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   pickerDisabled: { opacity: 0.5 },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickerName: { color: '#424940' },
   menuItem: { maxWidth: 280 },
-  grow: { flex: 1 },
   unit: { color: palette.onSurface, fontWeight: '700' },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24, gap: 8 },
   error: { color: palette.failure, textAlign: 'center' },
