@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { BackHandler, Text } from 'react-native';
 
 import { usePageHold } from './pageHold';
@@ -51,7 +51,7 @@ function mount(navigation: ReturnType<typeof fakeNavigation> | undefined) {
       </Text>
     );
   }
-  const wrap = (children: ReactNode) =>
+  const wrap = (children: ReactElement) =>
     navigation === undefined ? (
       children
     ) : (
