@@ -4,7 +4,7 @@
  * with the finished item on "Usar na ficha" and with nothing on back. The default export, so
  * that it loads on demand.
  */
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
@@ -12,17 +12,15 @@ import {
   Chip,
   HelperText,
   IconButton,
-  Menu,
   Text,
   TextInput,
   Tooltip,
-  TouchableRipple,
 } from 'react-native-paper';
 
 import { FilledButton } from '../common/FilledButton';
 import { label } from '../common/format';
-import { MaterialCommunityIcons } from '../common/icons';
 import { dragDismissesKeyboard } from '../common/keyboard';
+import { MenuField } from '../common/MenuField';
 import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
@@ -114,51 +112,23 @@ function Header({ item }: { item: PrescriptionItemEditorState['item'] }) {
 }
 
 function BlockPicker({ state }: { state: PrescriptionItemEditorState }) {
-  const [open, setOpen] = useState(false);
   const block = state.block;
-  const shown = blockChoiceLabel(block, state.blockTitles.get(block) ?? '');
-  const anchor = useMemo(
-    () => (
-      <TouchableRipple
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={`Bloco de treino: ${shown}`}
-        style={styles.picker}
-        testID="item-block"
-      >
-        <View style={styles.pickerRow}>
-          <View style={styles.grow}>
-            <Text variant="labelSmall" style={styles.pickerName}>
-              Bloco de treino
-            </Text>
-            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-              {shown}
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-        </View>
-      </TouchableRipple>
-    ),
-    [shown],
-  );
-  // The menu exists only while open (a Paper menu mounted closed may never open again).
-  if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      <ScrollView style={styles.menuScroll}>
-        {[...state.blockTitles].map(([letter, name]) => (
-          <Menu.Item
-            key={letter}
-            title={blockChoiceLabel(letter, name)}
-            titleStyle={styles.menuTitle}
-            onPress={() => {
-              setOpen(false);
-              state.chooseBlock(letter);
-            }}
-          />
-        ))}
-      </ScrollView>
-    </Menu>
+    <MenuField
+      name="Bloco de treino"
+      shown={blockChoiceLabel(block, state.blockTitles.get(block) ?? '')}
+      options={[...state.blockTitles].map(([letter, name]) => ({
+        key: letter,
+        label: blockChoiceLabel(letter, name),
+      }))}
+      onChange={(letter) => state.chooseBlock(letter)}
+      testID="item-block"
+      scrolling={280}
+      below
+      style={styles.picker}
+      nameStyle={styles.pickerName}
+      itemTitleStyle={styles.menuTitle}
+    />
   );
 }
 
@@ -372,9 +342,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 6,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickerName: { color: '#424940' },
-  menuScroll: { maxHeight: 280 },
   menuTitle: { maxWidth: 240 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   pinned: {

@@ -2,7 +2,7 @@
  * A labelled drop-down: a field with its name in small text over the value shown, which opens a
  * menu of options.
  */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ScrollView,
   type StyleProp,
@@ -65,28 +65,32 @@ export function MenuField<K>({
 }: MenuFieldProps<K>) {
   const [open, setOpen] = useState(false);
   const { height } = useWindowDimensions();
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}: ${shown}`}
-      accessibilityState={{ disabled }}
-      style={[style, disabled ? disabledStyle : null]}
-      testID={testID}
-    >
-      <View style={styles.row}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={nameStyle}>
-            {name}
-          </Text>
-          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-            {shown}
-          </Text>
+  // The same anchor across redraws while open: a new one would start the menu's opening over.
+  const field = useMemo(
+    () => (
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}: ${shown}`}
+        accessibilityState={{ disabled }}
+        style={[style, disabled ? disabledStyle : null]}
+        testID={testID}
+      >
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text variant="labelSmall" style={nameStyle}>
+              {name}
+            </Text>
+            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+              {shown}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
         </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
+      </TouchableRipple>
+    ),
+    [name, shown, disabled, testID, style, disabledStyle, nameStyle],
   );
   // The menu exists only while open: a Paper menu that mounts closed runs a closing animation,
   // and an opening within it is cut short by its end, which leaves the menu shut for good.
