@@ -3,13 +3,12 @@
  * with the exercise the server created. A thin screen over `CustomExercisePageState`; going back
  * closes it with nothing. The default export, so that it loads on demand.
  */
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { FilledButton } from '../common/FilledButton';
-import { MaterialCommunityIcons } from '../common/icons';
 import { dragDismissesKeyboard } from '../common/keyboard';
+import { MenuField } from '../common/MenuField';
 import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
 import { palette, textFieldMode } from '../common/theme';
@@ -106,44 +105,19 @@ function Field({ state, spec }: { state: CustomExercisePageState; spec: FieldSpe
 
 /** "Unidade padrão da série": Repetições, Segundos or Metros. */
 function MetricField({ state }: { state: CustomExercisePageState }) {
-  const [open, setOpen] = useState(false);
-  const shown = metricInfo(state.metric).label;
-  const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      disabled={state.saving}
-      accessibilityRole="button"
-      accessibilityLabel={`${METRIC_FIELD_LABEL}: ${shown}`}
-      accessibilityState={{ disabled: state.saving }}
-      style={[styles.picker, state.saving ? styles.disabled : null]}
-      testID="custom-suggested_metric"
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.caption}>
-            {METRIC_FIELD_LABEL}
-          </Text>
-          <Text variant="bodyLarge">{shown}</Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
-  // The menu exists only while open (a menu mounted closed may never open again in the browser).
-  if (!open || state.saving) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-      {SET_METRICS.map((metric) => (
-        <Menu.Item
-          key={metric.key}
-          title={metric.label}
-          onPress={() => {
-            setOpen(false);
-            state.setMetric(metric.key);
-          }}
-        />
-      ))}
-    </Menu>
+    <MenuField
+      name={METRIC_FIELD_LABEL}
+      shown={metricInfo(state.metric).label}
+      options={SET_METRICS}
+      onChange={(metric) => state.setMetric(metric)}
+      disabled={state.saving}
+      testID="custom-suggested_metric"
+      below
+      style={styles.picker}
+      disabledStyle={styles.disabled}
+      nameStyle={styles.caption}
+    />
   );
 }
 
@@ -162,7 +136,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   disabled: { opacity: 0.5 },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
   caption: { color: '#42544D' },
 });
