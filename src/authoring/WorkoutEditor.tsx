@@ -22,9 +22,9 @@ import {
 
 import { FilledButton } from '../common/FilledButton';
 import { label, type JsonMap } from '../common/format';
-import { MaterialCommunityIcons } from '../common/icons';
 import { showDialog } from '../common/interaction';
 import { dragDismissesKeyboard } from '../common/keyboard';
+import { MenuField } from '../common/MenuField';
 import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageHold } from '../common/pageHold';
@@ -108,48 +108,22 @@ function BlockDialog({
 }) {
   const [letter, setLetter] = useState(request.create ? request.letters[0] : request.letter);
   const [name, setName] = useState(request.create ? '' : request.name);
-  const [open, setOpen] = useState(false);
-  const picker = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel={`Letra do bloco: Treino ${letter}`}
-      style={styles.picker}
-    >
-      <View style={styles.pickerRow}>
-        <View style={styles.grow}>
-          <Text variant="labelSmall" style={styles.pickerName}>
-            Letra do bloco
-          </Text>
-          <Text variant="bodyLarge">{`Treino ${letter}`}</Text>
-        </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={palette.onSurface} />
-      </View>
-    </TouchableRipple>
-  );
   return (
     <KorScrollingDialog
       title={request.create ? 'Novo bloco' : 'Renomear bloco'}
       content={
         <View style={styles.dialogFields}>
-          {!request.create ? null : open ? (
-            <Menu visible onDismiss={() => setOpen(false)} anchor={picker}>
-              <ScrollView style={styles.menuScroll}>
-                {request.letters.map((free) => (
-                  <Menu.Item
-                    key={free}
-                    title={`Treino ${free}`}
-                    onPress={() => {
-                      setOpen(false);
-                      setLetter(free);
-                    }}
-                  />
-                ))}
-              </ScrollView>
-            </Menu>
-          ) : (
-            picker
-          )}
+          {request.create ? (
+            <MenuField
+              name="Letra do bloco"
+              shown={`Treino ${letter}`}
+              options={request.letters.map((free) => ({ key: free, label: `Treino ${free}` }))}
+              onChange={setLetter}
+              scrolling={280}
+              style={styles.picker}
+              nameStyle={styles.pickerName}
+            />
+          ) : null}
           <View>
             <TextInput
               mode={textFieldMode}
@@ -464,8 +438,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickerName: { color: '#424940' },
-  menuScroll: { maxHeight: 280 },
   counter: { textAlign: 'right' },
 });
