@@ -24,15 +24,6 @@ jest.mock('./HomeScreen', () => {
     },
   };
 });
-jest.mock('./TabPlaceholder', () => {
-  const actual = jest.requireActual('./TabPlaceholder');
-  return {
-    TabPlaceholder: (props: { title: string }) => {
-      if (mockBody.broken) throw new TypeError("Cannot read properties of null (reading 'id')");
-      return actual.TabPlaceholder(props);
-    },
-  };
-});
 
 /** The colour an icon inside `button` is drawn in. */
 function iconColour(button: ReactTestInstance): unknown {
