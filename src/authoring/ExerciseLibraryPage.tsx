@@ -5,7 +5,7 @@
  * screen over `ExerciseLibraryPageState`; the default export, so that it loads on demand.
  */
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Avatar,
@@ -24,6 +24,7 @@ import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { MenuField } from '../common/MenuField';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock, RetryBlock } from '../common/PageStatus';
 import { palette, textFieldMode } from '../common/theme';
 import { config } from '../config';
 import { externalLinks, type ExternalLinks } from '../platform/links';
@@ -105,18 +106,10 @@ export default function ExerciseLibraryPage({
 
   let body;
   if (library.kind === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-      </View>
-    );
+    body = <LoadingBlock style={styles.centre} />;
   } else if (library.kind === 'failed') {
     body = (
-      <View style={styles.centre}>
-        <Button mode="text" onPress={() => void state.retry()} labelStyle={styles.retry}>
-          {`${library.text}\nTentar novamente`}
-        </Button>
-      </View>
+      <RetryBlock style={styles.centre} text={library.text} onRetry={() => void state.retry()} />
     );
   } else {
     body = (
@@ -327,7 +320,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.night },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  retry: { textAlign: 'center' },
   list: { paddingBottom: 32 },
   header: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   accordion: { backgroundColor: 'transparent', paddingHorizontal: 0 },

@@ -5,7 +5,7 @@
  * or remove the exercise's YouTube link.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import type { JsonMap } from '../common/format';
@@ -14,6 +14,7 @@ import { KorCard } from '../common/KorCard';
 import { KorScrollingDialog } from '../common/KorScrollingDialog';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock } from '../common/PageStatus';
 import { palette } from '../common/theme';
 import { externalLinks, type ExternalLinks } from '../platform/links';
 import type { Api } from '../server/api';
@@ -90,11 +91,7 @@ export default function ExerciseMediaPage(props: ExerciseMediaPageProps & Finish
 function MediaBody({ state }: { state: ExerciseMediaState }) {
   const { result } = state;
   if (result.kind === 'loading') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <LoadingBlock style={styles.center} />;
   }
   if (result.kind === 'failed') {
     return (

@@ -4,12 +4,13 @@
  * The default export, so that it loads on demand.
  */
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
 
 import { dragDismissesKeyboard } from '../common/keyboard';
 import type { FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock, RetryBlock } from '../common/PageStatus';
 import { palette, textFieldMode } from '../common/theme';
 import {
   PrescriptionStudentPickerState,
@@ -72,19 +73,11 @@ function Body({
 }) {
   const result = state.result;
   if (result.kind === 'loading') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <LoadingBlock style={styles.centre} />;
   }
   if (result.kind === 'failed') {
     return (
-      <View style={styles.centre}>
-        <Button mode="text" onPress={() => void state.retry()} labelStyle={styles.retry}>
-          {`${result.text}\nTentar novamente`}
-        </Button>
-      </View>
+      <RetryBlock style={styles.centre} text={result.text} onRetry={() => void state.retry()} />
     );
   }
   return (
@@ -125,7 +118,6 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 12 },
   list: { flexGrow: 1, paddingVertical: 8, paddingBottom: 32 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  retry: { textAlign: 'center' },
   empty: { padding: 16, color: '#42544D' },
   pages: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
 });

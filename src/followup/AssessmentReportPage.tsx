@@ -4,13 +4,14 @@
  * and the history of deliveries. A thin screen over `AssessmentReportState`.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
 
 import { FilledButton } from '../common/FilledButton';
 import { confirm } from '../common/interaction';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock, RetryBlock } from '../common/PageStatus';
 import { palette } from '../common/theme';
 import { reportChannel } from '../platform/assessmentReport';
 import type { ReportChannel } from '../platform/assessmentReportCore';
@@ -139,20 +140,10 @@ function Report({ state, detail }: { state: AssessmentReportState; detail: Repor
 function Body({ state }: { state: AssessmentReportState }) {
   const { detail, failure, loading } = state.report;
   if (failure !== null) {
-    return (
-      <View style={styles.center}>
-        <Button mode="text" onPress={() => void state.load()} labelStyle={styles.retry}>
-          {`${failure}\nTentar novamente`}
-        </Button>
-      </View>
-    );
+    return <RetryBlock style={styles.center} text={failure} onRetry={() => void state.load()} />;
   }
   if (detail) return <Report state={state} detail={detail} />;
-  return loading ? (
-    <View style={styles.center}>
-      <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-    </View>
-  ) : null;
+  return loading ? <LoadingBlock style={styles.center} /> : null;
 }
 
 export default function AssessmentReportPage({
@@ -182,7 +173,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.night },
   content: { padding: 16, paddingBottom: 32 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  retry: { textAlign: 'center' },
   heading: { color: palette.onSurface, fontWeight: '700' },
   dateLine: { color: '#424940', marginTop: 4, marginBottom: 12 },
   card: {

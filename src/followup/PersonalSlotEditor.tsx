@@ -5,7 +5,7 @@
  * it loads on demand.
  */
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import type { PrescriptionStudentPickerArgs } from '../authoring/PrescriptionStudentPicker';
@@ -17,6 +17,7 @@ import { dragDismissesKeyboard } from '../common/keyboard';
 import { MenuField } from '../common/MenuField';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock } from '../common/PageStatus';
 import { palette, textFieldMode } from '../common/theme';
 import { DayPickerButton, TimePickerButton } from '../platform/datePicker';
 import {
@@ -85,11 +86,7 @@ export default function PersonalSlotEditor({
 function Body({ state }: { state: PersonalSlotEditorState }) {
   const data = state.data;
   if (data.kind === 'loading') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <LoadingBlock style={styles.centre} />;
   }
   if (data.kind === 'failed') {
     return (

@@ -5,8 +5,8 @@
  * records a weight, the staff view of one student opens the plan and assessment editors.
  */
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, List, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, List, Text } from 'react-native-paper';
 
 import type { WorkoutPlan } from '../authoring/plan';
 import type { WorkoutEditorArgs } from '../authoring/WorkoutEditorState';
@@ -18,6 +18,7 @@ import { notify } from '../common/interaction';
 import { KorCard } from '../common/KorCard';
 import { lazyPage, pushForResult, type FinishProps } from '../common/navigation';
 import { usePageState } from '../common/PageState';
+import { LoadingBlock, RetryBlock } from '../common/PageStatus';
 import { palette } from '../common/theme';
 import type { Api } from '../server/api';
 import type { StudentStore } from '../training/studentStore';
@@ -236,20 +237,10 @@ function Entry({ state, entry }: { state: StudentProgressState; entry: JsonMap }
 function Body({ state }: { state: StudentProgressState }) {
   const data = state.data;
   if (data.state === 'loading') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <LoadingBlock style={styles.center} />;
   }
   if (data.state === 'failed') {
-    return (
-      <View style={styles.center}>
-        <Button mode="text" onPress={() => state.refresh()} labelStyle={styles.retry}>
-          {`${data.text}\nTentar novamente`}
-        </Button>
-      </View>
-    );
+    return <RetryBlock style={styles.center} text={data.text} onRetry={() => state.refresh()} />;
   }
   if (state.missingStudent) {
     return <Text style={styles.line}>{NO_STUDENT}</Text>;
@@ -350,7 +341,6 @@ const styles = StyleSheet.create({
   menuItem: { maxWidth: 280 },
   grow: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  retry: { textAlign: 'center' },
   line: { color: palette.onSurface, paddingVertical: 8 },
   localLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   action: { alignSelf: 'flex-start', marginBottom: 12 },
